@@ -1,0 +1,104 @@
+// The host: serves the built page and the /api routes that give it device services.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Hono } from 'hono';
+import { serve, type ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { HTTPException } from 'hono/http-exception';
+import type { PlatformSet } from '../src/platform/index';
+import { appFolders } from '../src/platform/node/folders';
+import { createNodePlatform } from '../src/platform/node/index';
+import type { HostContext } from './context';
+import { deviceRoutes } from './routes/device';
+import { filesRoutes } from './routes/files';
+import { httpRoutes } from './routes/http';
+import { preferencesRoutes } from './routes/preferences';
+import { shareRoutes } from './routes/share';
+import { sqliteRoutes } from './routes/sqlite';
+import { newLaunchToken, requireToken, sameOriginOnly, securityHeaders, tokenHandoff } from './security';
+import type { HostSettings } from './settings';
+import { ShareInbox } from './share_inbox';
+import { BadRequest } from './validate';
+
+export const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
+
+export interface Host {
+  app: Hono;
+  context: HostContext;
+  token: string;
+  /** The address to open, token included. Set once listening. */
+  url: string;
+  listen(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {}
+
+export function createHost(settings: HostSettings, options: { platform?: PlatformSet; token?: string; webRoot?: string } = {}): Host {
+  const token = options.token ?? newLaunchToken();
+  const folders = appFolders(settings);
+  const platform = options.platform ?? createNodePlatform(settings);
+  const context: HostContext = { settings, folders, platform, inbox: new ShareInbox() };
+  const webRoot = options.webRoot ?? WEB_ROOT;
+  let bound = { host: '127.0.0.1', port: settings.port };
+
+  const api = new Hono();
+  api.use(requireToken(token));
+  api.get('/config', (c) => c.json({ ads: settings.ads }));
+  api.route('/http', httpRoutes(context));
+  api.route('/sqlite', sqliteRoutes(context));
+  api.route('/device', deviceRoutes(context));
+  api.route('/files', filesRoutes(context));
+  api.route('/share', shareRoutes(context));
+  api.route('/preferences', preferencesRoutes(context));
+  api.all('*', (c) => c.json({ error: 'No such route' }, 404));
+
+  const app = new Hono();
+  app.use(securityHeaders);
+  app.use(sameOriginOnly(() => bound));
+  app.route('/api', api);
+  app.use(tokenHandoff(token));
+  app.use('*', serveStatic({ root: path.relative(process.cwd(), webRoot) || '.' }));
+  app.get('*', (c) => {
+    const index = path.join(webRoot, 'index.html');
+    if (!fs.existsSync(index)) return c.text('The page is not built: run `npm run build` first.', 500);
+    return c.html(fs.readFileSync(index, 'utf8'));
+  });
+  app.onError((error, c) => {
+    if (error instanceof BadRequest) return c.json({ error: error.message }, 400);
+    if (error instanceof HTTPException) return error.getResponse();
+    context.platform.log(`host: ${error instanceof Error ? error.message : String(error)}`);
+    return c.json({ error: 'Internal error' }, 500);
+  });
+
+  let server: ServerType | undefined;
+  const host: Host = {
+    app,
+    context,
+    token,
+    url: '',
+    listen: () =>
+      new Promise<void>((resolve, reject) => {
+        const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: settings.port });
+        s.once('error', (error: NodeJS.ErrnoException) => {
+          reject(error.code === 'EADDRINUSE' ? new PortInUseError(`Port ${settings.port} is in use: choose another with --port (or OSTREL_PORT)`) : error);
+        });
+        s.once('listening', () => {
+          const address = s.address();
+          const port = typeof address === 'object' && address ? address.port : settings.port;
+          bound = { host: '127.0.0.1', port };
+          host.url = `http://127.0.0.1:${port}/?token=${token}`;
+          server = s;
+          resolve();
+        });
+      }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (!server) return resolve();
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
+  };
+  return host;
+}

@@ -1,0 +1,58 @@
+// The one active set of platform capabilities, installed once by the entry point (or by a test).
+import type { AdsSdk } from './ads';
+import type { Device } from './device';
+import type { HttpClient } from './http';
+import type { DebugLog } from './log';
+import type { Preferences } from './preferences';
+import type { Clipboard, SharedTexts } from './share';
+import type { Sqlite } from './sqlite';
+
+export interface PlatformSet {
+  http: HttpClient;
+  sqlite: Sqlite;
+  device: Device;
+  clipboard: Clipboard;
+  sharedTexts: SharedTexts;
+  preferences: Preferences;
+  ads: AdsSdk;
+  log: DebugLog;
+}
+
+function missing(name: string): never {
+  throw new Error(`Platform capability "${name}" is not installed`);
+}
+
+const unset = new Proxy({} as PlatformSet, {
+  get: (_target, name) => (name === 'log' ? (line: string) => console.debug(line) : missing(String(name))),
+});
+
+let active: PlatformSet = unset;
+
+export const Platform = {
+  get instance(): PlatformSet {
+    return active;
+  },
+  /** Replaces the capabilities given; the rest stay as they were. */
+  install(set: Partial<PlatformSet>): void {
+    const merged = {} as Record<string, unknown>;
+    for (const key of ['http', 'sqlite', 'device', 'clipboard', 'sharedTexts', 'preferences', 'ads', 'log'] as const) {
+      merged[key] = key in set ? set[key] : active === unset ? undefined : active[key];
+    }
+    active = new Proxy(merged as unknown as PlatformSet, {
+      get: (target, name) => {
+        const value = (target as unknown as Record<string, unknown>)[String(name)];
+        if (value === undefined) return unset[name as keyof PlatformSet];
+        return value;
+      },
+    });
+  },
+  /** Back to nothing installed (tests). */
+  reset(): void {
+    active = unset;
+  },
+};
+
+/** Writes one line to the debug log. */
+export function debugPrint(message: unknown): void {
+  Platform.instance.log(typeof message === 'string' ? message : String(message));
+}

@@ -1,0 +1,2 @@
+// The debug log: one line per message, never shown to the user.
+export type DebugLog = (line: string) => void;

@@ -1,0 +1,5 @@
+import type { Sqlite } from '../sqlite';
+
+export function createNodeSqlite(): Sqlite {
+  throw new Error('not built yet');
+}

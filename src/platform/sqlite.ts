@@ -1,0 +1,27 @@
+// The SQLite contract: open with a version and a create step, then statements with bound arguments only.
+
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+
+export interface SqliteDatabase {
+  /** Runs one statement; `args` are bound, never spliced into the text. */
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /** Plain INSERT of the row's keys as columns; resolves with the new rowid. */
+  insert(table: string, row: Row): Promise<number>;
+  /** All columns of every row, in storage order. */
+  query(table: string): Promise<Row[]>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /** DELETE FROM table WHERE `where` with bound `whereArgs`; resolves with the count deleted. */
+  delete(table: string, where: string, whereArgs: SqlValue[]): Promise<number>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs only when the file did not exist before. */
+  onCreate: (db: SqliteDatabase, version: number) => Promise<void>;
+}
+
+export interface Sqlite {
+  /** Read-write; one connection per path: a second open of an open path gives the same one. */
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+}

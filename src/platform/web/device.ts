@@ -1,0 +1,5 @@
+import type { Device } from '../device';
+
+export function createWebDevice(): Device {
+  throw new Error('not built yet');
+}
