@@ -2,6 +2,7 @@
 import { PortInUseError } from './server';
 import { parseArgs, readSettings, SettingsError } from './settings';
 import { startCommand } from './commands/start';
+import { shareCommand } from './commands/share';
 
 const USAGE = `Usage:
   ostrel [start] [--open] [--port N] [--data-dir DIR] [--download-dir DIR] [--ffmpeg PATH] [--no-ads]
@@ -29,6 +30,8 @@ export async function main(argv: string[]): Promise<number> {
     switch (command) {
       case 'start':
         return await startCommand(settings);
+      case 'share':
+        return await shareCommand(_rest.length > 0 ? _rest.join(' ') : undefined, settings);
       default:
         process.stderr.write(`Unknown command "${command}".\n${USAGE}`);
         return 2;
