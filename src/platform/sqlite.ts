@@ -1,6 +1,22 @@
 // The SQLite contract: open with a version and a create step, then statements with bound arguments only.
 
 export type SqlValue = string | number | null;
+
+/** The database's own refusal of a statement (a constraint, bad SQL, a locked or unreadable file). */
+export class DatabaseError extends Error {
+  /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT_NOTNULL". */
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'DatabaseError';
+    this.code = code;
+  }
+
+  override toString(): string {
+    return `DatabaseError(${this.code}): ${this.message}`;
+  }
+}
 export type Row = Record<string, SqlValue>;
 
 export interface SqliteDatabase {
