@@ -1,4 +1,5 @@
 // The ad SDK contract: an interstitial with a listener, and banner events.
+import type { ReactNode } from 'react';
 
 export interface InterstitialListener {
   onDisplayed(value: unknown): void;
@@ -22,4 +23,15 @@ export interface AdsSdk {
   loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<boolean>;
   showInterstitialAd(delayMs: number): Promise<boolean>;
   destroyInterstitialAd(): Promise<boolean>;
+  /** The SDK's banner view: asks for a banner when mounted, reports to the listener, goes with its element. */
+  bannerView: BannerView;
 }
+
+export interface BannerViewProps {
+  placementId: string;
+  width: number;
+  height: number;
+  listener: BannerListener;
+}
+
+export type BannerView = (props: BannerViewProps) => ReactNode;

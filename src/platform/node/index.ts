@@ -37,6 +37,8 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
       },
       showInterstitialAd: async () => false,
       destroyInterstitialAd: async () => true,
+      // Nothing is drawn outside the page.
+      bannerView: () => null,
     },
     log,
   };
