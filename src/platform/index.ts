@@ -27,6 +27,8 @@ const unset = new Proxy({} as PlatformSet, {
 });
 
 let active: PlatformSet = unset;
+/** The capabilities installed so far, read without the proxy (which throws for a missing one). */
+let installed: Record<string, unknown> = {};
 
 export const Platform = {
   get instance(): PlatformSet {
@@ -36,8 +38,9 @@ export const Platform = {
   install(set: Partial<PlatformSet>): void {
     const merged = {} as Record<string, unknown>;
     for (const key of ['http', 'sqlite', 'device', 'clipboard', 'sharedTexts', 'preferences', 'ads', 'log'] as const) {
-      merged[key] = key in set ? set[key] : active === unset ? undefined : active[key];
+      merged[key] = key in set ? set[key] : installed[key];
     }
+    installed = merged;
     active = new Proxy(merged as unknown as PlatformSet, {
       get: (target, name) => {
         const value = (target as unknown as Record<string, unknown>)[String(name)];
@@ -49,6 +52,7 @@ export const Platform = {
   /** Back to nothing installed (tests). */
   reset(): void {
     active = unset;
+    installed = {};
   },
 };
 
