@@ -2,10 +2,13 @@
 
 export class HostError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** The host's machine-readable reason, when it gave one (e.g. a database result code). */
+  readonly code?: string;
+  constructor(status: number, message: string, code?: string) {
     super(message);
     this.name = 'HostError';
     this.status = status;
+    this.code = code;
   }
 }
 
@@ -24,13 +27,15 @@ export function apiUrl(path: string): string {
 
 async function failure(response: Response): Promise<HostError> {
   let message = `${response.status} ${response.statusText}`;
+  let code: string | undefined;
   try {
-    const body = (await response.json()) as { error?: string };
+    const body = (await response.json()) as { error?: string; code?: string };
     if (body.error) message = body.error;
+    if (typeof body.code === 'string') code = body.code;
   } catch {
     // not JSON: keep the status line
   }
-  return new HostError(response.status, message);
+  return new HostError(response.status, message, code);
 }
 
 /** fetch against /api with the token; throws HostError on a non-2xx answer. */
