@@ -59,7 +59,8 @@ export function createHost(settings: HostSettings, options: { platform?: Platfor
   app.use(sameOriginOnly(() => bound));
   app.route('/api', api);
   app.use(tokenHandoff(token));
-  app.use('*', serveStatic({ root: path.relative(process.cwd(), webRoot) || '.' }));
+  // An absolute root: the working folder of whoever started the host must not matter.
+  app.use('*', serveStatic({ root: webRoot }));
   app.get('*', (c) => {
     const index = path.join(webRoot, 'index.html');
     if (!fs.existsSync(index)) return c.text('The page is not built: run `npm run build` first.', 500);

@@ -8,9 +8,9 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHost, type Host } from '../../host/server';
 import type { HostSettings } from '../../host/settings';
+import { httpOnlyPlatform } from '../../host/test_host';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { CancelToken, HttpClientError, MAX_PAGE_BYTES, type HttpClient, type HttpErrorKind } from './http';
-import type { PlatformSet } from './index';
 import { createNodeHttpClient } from './node/http';
 import { configureHostApi } from './web/api';
 import { createWebHttpClient } from './web/http';
@@ -121,17 +121,6 @@ function tempDir(prefix: string): string {
   return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
 }
 
-/** Capabilities the http routes never touch; using one is a test fault. */
-function onlyHttp(http: HttpClient): PlatformSet {
-  const known: Partial<PlatformSet> = { http, log: () => {} };
-  return new Proxy(known as PlatformSet, {
-    get: (target, name) => {
-      if (name in target) return target[name as keyof PlatformSet];
-      throw new Error(`the http routes used ${String(name)}`);
-    },
-  });
-}
-
 const subjects: Subject[] = [
   {
     name: 'node',
@@ -152,7 +141,7 @@ const subjects: Subject[] = [
         ads: false,
         open: false,
       };
-      const host: Host = createHost(settings, { platform: onlyHttp(createNodeHttpClient()), webRoot: base });
+      const host: Host = createHost(settings, { platform: httpOnlyPlatform(), webRoot: base });
       await host.listen();
       configureHostApi({ base: new URL(host.url).origin, token: host.token });
       return {
