@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { HTTPException } from 'hono/http-exception';
@@ -59,8 +59,14 @@ export function createHost(settings: HostSettings, options: { platform?: Platfor
   app.use(sameOriginOnly(() => bound));
   app.route('/api', api);
   app.use(tokenHandoff(token));
-  // An absolute root: the working folder of whoever started the host must not matter.
-  app.use('*', serveStatic({ root: webRoot }));
+  // An absolute root: the working folder of whoever started the host must not matter. Made on first use,
+  // so an unbuilt page is reported once, by the fallback below, rather than on every start.
+  let staticFiles: MiddlewareHandler | undefined;
+  app.use('*', (c, next) => {
+    if (!fs.existsSync(webRoot)) return next();
+    staticFiles ??= serveStatic({ root: webRoot });
+    return staticFiles(c, next);
+  });
   app.get('*', (c) => {
     const index = path.join(webRoot, 'index.html');
     if (!fs.existsSync(index)) return c.text('The page is not built: run `npm run build` first.', 500);
