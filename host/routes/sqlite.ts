@@ -12,12 +12,16 @@ const args = z.array(value).optional();
 
 const bodies = {
   open: z.object({ path: z.string().min(1), version: z.number().int().min(1) }),
+  created: z.object({ path: z.string().min(1), error: z.string().optional() }),
   execute: z.object({ path: z.string().min(1), sql: z.string().min(1), args }),
   insert: z.object({ path: z.string().min(1), table: z.string().min(1), row: z.record(z.string(), value) }),
   query: z.object({ path: z.string().min(1), table: z.string().min(1) }),
   rawQuery: z.object({ path: z.string().min(1), sql: z.string().min(1), args }),
   delete: z.object({ path: z.string().min(1), table: z.string().min(1), where: z.string().min(1), whereArgs: z.array(value) }),
 };
+
+/** How long a new database waits for the page's creation statements before it is rolled back. */
+const CREATE_TIME_LIMIT_MS = 60_000;
 
 class Refusal extends Error {
   constructor(
@@ -39,7 +43,8 @@ export function sqliteRoutes(ctx: HostContext): Hono {
     return real;
   };
   const connection = (path: string): SqliteDatabase => {
-    const db = connections.get(confined(path));
+    const real = confined(path);
+    const db = connections.get(real) ?? creating.get(real)?.db;
     if (!db) throw new Refusal(409, 'That database is not open: open it first');
     return db;
   };
@@ -50,20 +55,61 @@ export function sqliteRoutes(ctx: HostContext): Hono {
     throw error;
   });
 
-  // The creation step is the page's own code: the answer says whether the file is new, and the page then
-  // runs its creation statements through /execute.
+  // The creation step is the page's own code. When the file is new, /open answers `created: true` while the
+  // node open waits inside its creation transaction; the page runs its statements through /execute and then
+  // reports through /created, which commits (or rolls back) and finishes the open.
+  const creating = new Map<string, { db: SqliteDatabase; finish: (error?: Error) => void; opened: Promise<SqliteDatabase> }>();
+
   routes.post('/open', async (c) => {
     const body = await jsonBody(c, bodies.open);
     const real = confined(body.path);
-    let created = false;
-    const db = await ctx.platform.sqlite.openDatabase(real, {
+    const pending = creating.get(real);
+    if (pending) await pending.opened.catch(() => {});
+    let startCreate: (db: SqliteDatabase) => void = () => {};
+    const createAsked = new Promise<SqliteDatabase>((resolve) => (startCreate = resolve));
+    // The node open may call the creation step before it returns, so the entry learns its promise afterwards.
+    const entry = { opened: null as unknown as Promise<SqliteDatabase> };
+    const opened = ctx.platform.sqlite.openDatabase(real, {
       version: body.version,
-      onCreate: async () => {
-        created = true;
-      },
+      onCreate: (db) =>
+        new Promise<void>((resolve, reject) => {
+          const finish = (error?: Error) => {
+            clearTimeout(timer);
+            creating.delete(real);
+            if (error) reject(error);
+            else resolve();
+          };
+          const timer = setTimeout(() => finish(new Error('The page did not finish creating the database')), CREATE_TIME_LIMIT_MS);
+          creating.set(real, {
+            db,
+            finish,
+            get opened() {
+              return entry.opened;
+            },
+          });
+          startCreate(db);
+        }),
     });
-    connections.set(real, db);
-    return c.json({ path: real, created });
+    entry.opened = opened;
+    const first = await Promise.race([opened.then(() => 'opened' as const), createAsked.then(() => 'create' as const)]);
+    if (first === 'create') return c.json({ path: real, created: true });
+    connections.set(real, await opened);
+    return c.json({ path: real, created: false });
+  });
+
+  routes.post('/created', async (c) => {
+    const body = await jsonBody(c, bodies.created);
+    const real = confined(body.path);
+    const pending = creating.get(real);
+    if (!pending) throw new Refusal(409, 'That database is not being created');
+    pending.finish(body.error === undefined ? undefined : new DatabaseError('SQLITE_ABORT', `Creation failed in the page: ${body.error}`));
+    try {
+      connections.set(real, await pending.opened);
+    } catch (error) {
+      if (body.error !== undefined) return c.json({});
+      throw error;
+    }
+    return c.json({});
   });
 
   routes.post('/execute', async (c) => {

@@ -40,7 +40,15 @@ class WebDatabase implements SqliteDatabase {
 async function open(path: string, options: OpenOptions): Promise<SqliteDatabase> {
   const answer = await call<{ path: string; created: boolean }>('open', { path, version: options.version });
   const db = new WebDatabase(answer.path);
-  if (answer.created) await options.onCreate(db, options.version);
+  if (!answer.created) return db;
+  // The host holds the new file in its creation transaction until told how the creation step went.
+  try {
+    await options.onCreate(db, options.version);
+  } catch (error) {
+    await call('created', { path: answer.path, error: error instanceof Error ? error.message : String(error) }).catch(() => {});
+    throw error;
+  }
+  await call('created', { path: answer.path });
   return db;
 }
 
