@@ -59,6 +59,8 @@ export class DownloadServices extends ChangeNotifier {
   link = '';
   totalSize = 0;
   progress = 0.0;
+  /** Bytes of the running download so far; shown when its total is unknown. */
+  receivedBytes = 0;
   platform = '';
   variants: YoutubeModel[] = [];
   details: Record<string, unknown> = {};

@@ -12,6 +12,8 @@ export interface SaveTarget {
   platform: string;
   totalSize: number;
   progress: number;
+  /** Bytes of the running download received so far, for a total that is unknown. */
+  receivedBytes?: number;
   variants: YoutubeModel[];
   resetValues(): void;
   notifyListeners(): void;
@@ -89,6 +91,7 @@ export async function saveDownload(services: SaveTarget, { url, token }: { url: 
   const pageTitle = services.details['title'];
   const platform = services.platform;
   services.resetValues();
+  services.receivedBytes = 0;
   if (typeof url !== 'string' || url === '') throw new HttpClientError('transport', 'This variant has no media address');
   if (token.isCancelled) throw token.toError();
 
@@ -102,6 +105,7 @@ export async function saveDownload(services: SaveTarget, { url, token }: { url: 
     savePath,
     (received, total) => {
       services.totalSize = total;
+      services.receivedBytes = received;
       // An unknown total (-1) leaves progress at 0, which the dialog shows as "still going".
       services.progress = total > 0 ? Math.min(1, Math.max(0, received / total)) : 0;
       services.notifyListeners();
