@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { YoutubeModel } from '../models/yt_model';
 import { Platform } from '../platform/index';
 import { fixture, newResolver, startPageServer, type PageAnswer } from '../../test/page_server';
-import type { LoopbackServer } from '../../test/loopback_server';
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { classifyUrl, DownloadServices, serviceType, type ServiceType } from './download_services';
 
 const { facebook, youtube, instagram, tiktok, none } = serviceType;
@@ -254,5 +254,76 @@ describe('a resolution superseded by a newer init or clearValues', () => {
     slow.release();
     await pending;
     expect([services.link, services.platform, services.variants, services.details, notifications()]).toEqual(['', '', [], {}, 0]);
+  });
+});
+
+describe('every extractor', () => {
+  let server: LoopbackServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    Platform.reset();
+  });
+
+  const CHROME_65 = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/65.0.3325.181 Safari/537.36';
+  const CHROME_86 = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/86.0.4240.111 Safari/537.36';
+  type Extractor = 'fetchFacebook' | 'fetchYoutube' | 'fetchInstagram' | 'fetchTikTok';
+  const services4: Array<[Extractor, string, string, string | null]> = [
+    ['fetchFacebook', '/www.facebook.com/harbourwatch/videos/1/', 'facebook/video.html', null],
+    ['fetchYoutube', '/www.youtube.com/watch?v=abcdefghijk', 'youtube/watch.html', null],
+    ['fetchInstagram', '/www.instagram.com/p/CabcDEF1234/', 'instagram/post.html', CHROME_65],
+    ['fetchTikTok', '/www.tiktok.com/@u/video/7', 'tiktok/video.html', CHROME_86],
+  ];
+
+  /** Runs one extractor on its own, as fetchLinks would. */
+  function run(services: DownloadServices, extractor: Extractor, link: string): Promise<void> {
+    return (services as unknown as Record<Extractor, (link: string) => Promise<void>>)[extractor](link);
+  }
+
+  it.each(services4)('%s: a 404 stores nothing, logs nothing and notifies once', async (extractor, path, page) => {
+    server = await startPageServer({ [path]: { status: 404, body: fixture(page) } });
+    const { services, notifications, logs } = newResolver();
+    await run(services, extractor, `${server.origin}${path}`);
+    expect([services.variants, services.details, logs, notifications()]).toEqual([[], {}, [], 1]);
+  });
+
+  it.each(services4)('%s: malformed UTF-8 is logged and nothing is stored', async (extractor, path, page) => {
+    const bytes = Buffer.from(fixture(page));
+    server = await startPageServer({ [path]: { body: Buffer.concat([bytes, Buffer.from([0xc3, 0x28])]) } });
+    const { services, notifications, logs } = newResolver();
+    await run(services, extractor, `${server.origin}${path}`);
+    expect([services.variants, services.details, notifications()]).toEqual([[], {}, 1]);
+    expect(logs).toEqual([expect.stringMatching(/^TypeError: .*encoded data was not valid/)]);
+  });
+
+  it.each(services4)('%s: the GET carries the link unchanged and only the extractor\'s own header', async (extractor, path, page, userAgent) => {
+    server = await startPageServer({ [path]: { body: fixture(page) } });
+    const { services } = newResolver();
+    await Platform.instance.http.get(`${server.origin}${path}`);
+    await run(services, extractor, `${server.origin}${path}`);
+    const [plain, own] = server.requests;
+    expect(own.url).toBe(path);
+    expect(own.method).toBe('GET');
+    const expected = userAgent === null ? plain.headers : { ...plain.headers, 'user-agent': userAgent };
+    expect(own.headers).toEqual(expected);
+  });
+
+  it('a page beyond the size limit fails its GET, which is logged like any failed fetch', async () => {
+    const piece = Buffer.alloc(1024 * 1024, 0x20);
+    server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      let sent = 0;
+      const more = () => {
+        while (sent <= 64 && res.write(piece)) sent++;
+        if (sent <= 64) res.once('drain', () => { sent++; more(); });
+        else res.end();
+      };
+      res.on('error', () => {});
+      more();
+    });
+    const { services, notifications, logs } = newResolver();
+    await services.init({ link: `${server.origin}/www.youtube.com/watch?v=abcdefghijk` });
+    expect([services.variants, services.details, services.platform, notifications()]).toEqual([[], {}, 'Youtube', 3]);
+    expect(logs).toEqual([expect.stringMatching(/^HttpClientError\(transport\): .*64 MiB/)]);
   });
 });

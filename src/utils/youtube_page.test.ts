@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Platform } from '../platform/index';
+import type { LoopbackServer } from '../../test/loopback_server';
+import { fixture, newResolver, startPageServer } from '../../test/page_server';
+import { firstMatches, YOUTUBE_PATTERN } from './youtube_page';
+
+let server: LoopbackServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  Platform.reset();
+});
+
+const WATCH = '/www.youtube.com/watch?v=abcdefghijk';
+
+async function resolvePage(body: string) {
+  server = await startPageServer({ [WATCH]: { body } });
+  const resolver = newResolver();
+  await resolver.services.init({ link: `${server.origin}${WATCH}` });
+  return resolver;
+}
+
+describe('YouTube extractor', () => {
+  it('turns every adaptiveFormats entry into a record, in array order, with JSON escapes resolved', async () => {
+    const { services, logs, notifications } = await resolvePage(fixture('youtube/watch.html'));
+    expect(services.details).toEqual({
+      title: 'Harbour seals at dawn &amp; dusk - YouTube',
+      image: 'https://i.ytimg.com/vi/abcdefghijk/maxresdefault.jpg',
+    });
+    expect(Object.keys(services.details)).toEqual(['title', 'image']);
+    const [video, ciphered, audio] = services.variants.map((variant) => variant.toJson());
+    expect(video).toEqual({
+      itag: 137,
+      url: 'https://rr3---sn-abc.googlevideo.com/videoplayback?expire=1700000000&itag=137&mime=video%2Fmp4',
+      mimeType: 'video/mp4; codecs="avc1.640028"',
+      bitrate: 4438372,
+      width: 1920,
+      height: 1080,
+      lastModified: '1699000000000000',
+      contentLength: '52428800',
+      quality: 'hd1080',
+      fps: 30,
+      qualityLabel: '1080p',
+      projectionType: 'RECTANGULAR',
+      averageBitrate: 3811240,
+      audioQuality: null,
+      approxDurationMs: '110043',
+      audioSampleRate: null,
+      audioChannels: null,
+      isDownloading: false,
+    });
+    // An entry without "url" or "qualityLabel" is kept, with those fields absent.
+    expect([ciphered.itag, ciphered.url, ciphered.qualityLabel]).toEqual([248, null, null]);
+    expect([audio.itag, audio.audioQuality, audio.audioSampleRate, audio.audioChannels, audio.width]).toEqual([
+      140, 'AUDIO_QUALITY_MEDIUM', '44100', 2, null,
+    ]);
+    expect([services.variants.length, services.platform, services.isValidUrl, logs, notifications()]).toEqual([3, 'Youtube', true, [], 3]);
+  });
+
+  it('matches the three elements in any mix of case', async () => {
+    const page = fixture('youtube/watch.html')
+      .replace('<title>', '<TITLE>')
+      .replace('</title>', '</Title>')
+      .replace('<link rel="image_src" href="', '<LINK REL="IMAGE_SRC" HREF="')
+      .replace('"adaptiveFormats":', '"ADAPTIVEFORMATS":');
+    const { services, logs } = await resolvePage(page);
+    expect([services.variants.length, Object.keys(services.details), logs]).toEqual([3, ['title', 'image'], []]);
+  });
+
+  it('an empty title element gives an empty title', async () => {
+    const { services } = await resolvePage(fixture('youtube/watch.html').replace(/<title>[^<]*<\/title>/, '<title></title>'));
+    expect(services.details.title).toBe('');
+    expect(services.variants).toHaveLength(3);
+  });
+
+  const failures: Array<[string, string, RegExp]> = [
+    ['a "]" inside an entry ends the array early', fixture('youtube/bracket_in_value.html'), /^SyntaxError: JSON/],
+    ['elements in another order are taken by position', fixture('youtube/reordered.html'), /^SyntaxError: JSON/],
+    ['a line break inside the array hides it', fixture('youtube/watch.html').replace('"itag":248,', '"itag":248,\n'), /^RangeError: .*2 of the three/],
+    ['a page with only a title', '<html><head><title>Video unavailable</title></head></html>', /^RangeError: .*1 of the three/],
+    ['a page with nothing', '<html></html>', /^RangeError: .*0 of the three/],
+    ['an entry that is not a map', '<title>t</title><link rel="image_src" href="p">"adaptiveFormats":[{"itag":1},7]', /^TypeError: .*entry 1 is not a map/],
+    ['an integer field given as text', '<title>t</title><link rel="image_src" href="p">"adaptiveFormats":[{"itag":1},{"itag":"137"}]', /^TypeError: "itag" must be an integer/],
+    ['an integer field written with a fraction', '<title>t</title><link rel="image_src" href="p">"adaptiveFormats":[{"fps":30.0}]', /^TypeError: "fps" must be an integer, not the floating-point number 30.0/],
+    ['a text field given as a number', '<title>t</title><link rel="image_src" href="p">"adaptiveFormats":[{"contentLength":1781505}]', /^TypeError: "contentLength" must be a text/],
+  ];
+
+  it.each(failures)('%s: logged, nothing stored, one notification of its own', async (_name, page, logged) => {
+    const { services, logs, notifications } = await resolvePage(page);
+    expect([services.variants, services.details, services.platform, notifications()]).toEqual([[], {}, 'Youtube', 3]);
+    expect(logs).toEqual([expect.stringMatching(logged)]);
+  });
+});
+
+describe('firstMatches', () => {
+  // The key-first search must give exactly what walking every match of the expression gives.
+  const bodies = [
+    fixture('youtube/watch.html'),
+    fixture('youtube/reordered.html'),
+    fixture('youtube/bracket_in_value.html'),
+    '<title></title><title></title><title>x</title>',
+    '<title><title>a</title></title>',
+    '<TITLE>a</title>"AdaptiveFormats":[1]<link rel="image_src" href="p">',
+    '"adaptiveFormats":"adaptiveFormats":[1]]',
+    '"adaptiveFormats":\n[1]<title>a\nb</title><title>c</title>',
+    '<link rel="image_src" href="">"><link rel="image_src" href="a">">',
+    '<title>a</title><link rel="image_src" href="<title>b</title>">',
+    '"adaptiveFormats":]]]"adaptiveFormats":x]',
+    'nothing at all',
+  ];
+
+  it.each(bodies.map((body, index) => [index, body]))('body %i', (_index, body) => {
+    const expected = [...body.matchAll(new RegExp(YOUTUBE_PATTERN, 'gi'))].slice(0, 3).map((match) => match[0]);
+    expect(firstMatches(body, 3)).toEqual(expected);
+  });
+});
