@@ -1,10 +1,10 @@
 // Opens the modal "Downloading" dialog over the home screen and hands back how it was closed.
-import { ChangeNotifier } from '../utils/change_notifier';
+import { VersionedNotifier } from './versioned_notifier';
 
 /** What the dialog shows of the result: the page's `details` at its last build. */
 export type DialogDetails = Record<string, unknown>;
 
-export class DownloadDialogController extends ChangeNotifier {
+export class DownloadDialogController extends VersionedNotifier {
   private shown: { details: DialogDetails; close: (result: boolean | undefined) => void } | null = null;
 
   get isOpen(): boolean {

@@ -2,7 +2,7 @@
 // delete sequence of a confirmed swipe.
 import { debugPrint, Platform } from '../platform/index';
 import type { Row, SqlValue } from '../platform/sqlite';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { VersionedNotifier } from './versioned_notifier';
 import { DatabaseHelper } from '../utils/database_helper';
 
 /** One listed download: the history row reduced to the six keys the tab shows. */
@@ -26,7 +26,7 @@ const ENTRY_KEYS = [
 
 export type ReadStatus = 'pending' | 'done' | 'failed';
 
-export class DownloadHistoryState extends ChangeNotifier {
+export class DownloadHistoryState extends VersionedNotifier {
   readonly dbHelper = DatabaseHelper.instance;
 
   private reads = 0;

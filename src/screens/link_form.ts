@@ -1,5 +1,5 @@
 // The link field's text and its validation, kept apart from the widgets that draw them.
-import { ChangeNotifier } from '../utils/change_notifier';
+import { VersionedNotifier } from './versioned_notifier';
 import { classifyUrl, serviceType } from '../utils/download_services';
 
 export const LINK_NOT_VALID = 'Link is not valid';
@@ -11,7 +11,7 @@ export function validateLink(text: string): string | null {
 }
 
 /** Holds a text field's text and tells its listeners after every change, from the UI or from code. */
-export class TextController extends ChangeNotifier {
+export class TextController extends VersionedNotifier {
   private value = '';
   private disposed = false;
 
@@ -32,7 +32,7 @@ export class TextController extends ChangeNotifier {
 }
 
 /** The form around the link field: validating it from code redraws the field's message. */
-export class FormKey extends ChangeNotifier {
+export class FormKey extends VersionedNotifier {
   private message: string | null = null;
 
   constructor(
