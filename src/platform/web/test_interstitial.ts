@@ -35,6 +35,8 @@ export function openTestInterstitial(placementId: string, handlers: TestIntersti
 
   const card = document.createElement('button');
   card.type = 'button';
+  card.setAttribute('aria-labelledby', `${id}-title`);
+  card.setAttribute('aria-describedby', `${id}-note`);
   Object.assign(card.style, {
     display: 'flex',
     flexDirection: 'column',
@@ -54,6 +56,7 @@ export function openTestInterstitial(placementId: string, handlers: TestIntersti
   title.textContent = 'Test ad';
   Object.assign(title.style, { fontSize: '28px', fontWeight: '700' });
   const note = document.createElement('span');
+  note.id = `${id}-note`;
   note.textContent = `A test interstitial for placement ${placementId}. Nothing is advertised.`;
   Object.assign(note.style, { fontSize: '14px', color: '#555555' });
   card.append(title, note);

@@ -13,11 +13,21 @@ export function whenVisible(element: Element, seen: () => void): () => void {
   const pageVisible = () => document.visibilityState === 'visible';
 
   if (typeof IntersectionObserver === 'function') {
+    // The page can be hidden while the element is on screen: wait for both.
+    let intersecting = false;
+    const check = () => {
+      if (intersecting && pageVisible()) fire();
+    };
     const observer = new IntersectionObserver((entries) => {
-      if (pageVisible() && entries.some((entry) => entry.isIntersecting)) fire();
+      intersecting = entries[entries.length - 1].isIntersecting;
+      check();
     });
     observer.observe(element);
-    stop = () => observer.disconnect();
+    document.addEventListener('visibilitychange', check);
+    stop = () => {
+      observer.disconnect();
+      document.removeEventListener('visibilitychange', check);
+    };
     return () => {
       done = true;
       stop();
