@@ -2,6 +2,8 @@
 import { PortInUseError } from './server';
 import { parseArgs, readSettings, SettingsError } from './settings';
 import { startCommand } from './commands/start';
+import { resolveCommand } from './commands/resolve';
+import { saveCommand } from './commands/save';
 import { shareCommand } from './commands/share';
 
 const USAGE = `Usage:
@@ -30,6 +32,12 @@ export async function main(argv: string[]): Promise<number> {
     switch (command) {
       case 'start':
         return await startCommand(settings);
+      case 'save': {
+        const quality = flags.get('quality');
+        return await saveCommand(settings, _rest[0], typeof quality === 'string' ? quality : undefined);
+      }
+      case 'resolve':
+        return await resolveCommand(_rest[0], settings);
       case 'share':
         return await shareCommand(_rest.length > 0 ? _rest.join(' ') : undefined, settings);
       default:
