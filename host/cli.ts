@@ -3,7 +3,6 @@ import { PortInUseError } from './server';
 import { parseArgs, readSettings, SettingsError } from './settings';
 import { startCommand } from './commands/start';
 import { resolveCommand } from './commands/resolve';
-import { resolveCommand } from './commands/resolve';
 import { saveCommand } from './commands/save';
 import { shareCommand } from './commands/share';
 
@@ -37,8 +36,6 @@ export async function main(argv: string[]): Promise<number> {
         const quality = flags.get('quality');
         return await saveCommand(settings, _rest[0], typeof quality === 'string' ? quality : undefined);
       }
-      case 'resolve':
-        return await resolveCommand(_rest[0], settings);
       case 'resolve':
         return await resolveCommand(_rest[0], settings);
       case 'share':
