@@ -106,6 +106,9 @@ describe('firstMatches', () => {
     '<link rel="image_src" href="">"><link rel="image_src" href="a">">',
     '<title>a</title><link rel="image_src" href="<title>b</title>">',
     '"adaptiveFormats":]]]"adaptiveFormats":x]',
+    '<title>a\u2028b</title><title>Robbe über Wasser</title>"adaptiveFormats":[{"q":"ü"}]',
+    '"adaptiveFormats":"adaptiveFormats":<title>"adaptiveFormats":[2]</title>',
+    '<link rel="image_src" href="<link rel="image_src" href="x">">',
     'nothing at all',
   ];
 

@@ -15,33 +15,38 @@ export interface YoutubePage {
 
 /** The texts the three look-behinds wait for; every match starts right where one of them ends. */
 const KEYS = ['"adaptiveFormats":', '<title>', '<link rel="image_src" href="'];
-const LONGEST_KEY = Math.max(...KEYS.map((key) => key.length));
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
  * The first `count` matches of YOUTUBE_PATTERN, as `matchAll` with flags "gi" would give them.
- * Trying the full expression at every position of a 2 MB page is slow; a match can only start where
- * one of the keys ends, so the keys are searched first and the full expression is tried only there.
+ * Trying the combined expression at every position of a 2 MB page is slow, and so is one search
+ * for the three keys at once. A match can only start where a key ends, and a search for one literal
+ * key is fast, so each key is searched on its own and the full expression is tried only at the
+ * nearest key end. The keys end in different characters, so no two end at the same position.
  */
 export function firstMatches(body: string, count: number): string[] {
-  const keys = new RegExp(KEYS.map(escape).join('|'), 'gi');
   const full = new RegExp(YOUTUBE_PATTERN, 'iy');
+  const keys = KEYS.map((key) => ({ search: new RegExp(escape(key), 'gi'), length: key.length, end: 0 }));
+  /** Finds the first occurrence of the key that ends at or after `minEnd`; Infinity when there is none. */
+  const advance = (key: (typeof keys)[number], minEnd: number) => {
+    key.search.lastIndex = Math.max(0, minEnd - key.length);
+    const found = key.search.exec(body);
+    key.end = found ? found.index + key.length : Infinity;
+  };
+  for (const key of keys) advance(key, 0);
   const found: string[] = [];
   let from = 0;
   while (found.length < count) {
     // A key may begin before `from` as long as it ends at or after it: look-behind sees earlier text.
-    keys.lastIndex = Math.max(0, from - LONGEST_KEY + 1);
-    let key: RegExpExecArray | null;
-    let match: RegExpExecArray | null = null;
-    while ((key = keys.exec(body)) !== null) {
-      const start = key.index + key[0].length;
-      keys.lastIndex = key.index + 1;
-      if (start < from) continue;
-      full.lastIndex = start;
-      match = full.exec(body);
-      if (match) break;
+    for (const key of keys) if (key.end < from) advance(key, from);
+    const nearest = keys.reduce((a, b) => (b.end < a.end ? b : a));
+    if (nearest.end === Infinity) break;
+    full.lastIndex = nearest.end;
+    const match = full.exec(body);
+    if (match === null) {
+      advance(nearest, nearest.end + 1);
+      continue;
     }
-    if (!match) break;
     found.push(match[0]);
     // Like matchAll: after an empty match the walk moves on by one.
     from = match.index + match[0].length + (match[0].length === 0 ? 1 : 0);
