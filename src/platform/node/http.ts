@@ -136,6 +136,11 @@ class DeflateDecoder extends Transform {
     this.inner.once('end', () => done());
     this.inner.end();
   }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.inner?.destroy();
+    done(error);
+  }
 }
 
 function decoderFor(encoding: string): Transform | null {
