@@ -13,7 +13,8 @@ const SLOP_PX = 8;
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 200;
 
-type Phase = 'idle' | 'dragging' | 'sliding' | 'collapsing';
+/** settling: springing back, and a new drag may catch it; asking: out, waiting for the answer. */
+type Phase = 'idle' | 'dragging' | 'settling' | 'asking' | 'collapsing';
 
 interface Drag {
   pointerId: number;
@@ -37,9 +38,9 @@ export function SwipeToDelete({ children, confirm, onDismissed, label }: { child
   const width = () => root.current?.getBoundingClientRect().width || 1;
 
   const settleBack = () => {
-    setPhase('sliding');
+    setPhase('settling');
     setOffset(0);
-    later(SLIDE_MS, () => setPhase('idle'));
+    later(SLIDE_MS, () => setPhase((now) => (now === 'settling' ? 'idle' : now)));
   };
 
   const collapse = () => {
@@ -52,7 +53,7 @@ export function SwipeToDelete({ children, confirm, onDismissed, label }: { child
 
   /** The entry is out (or the Delete button was used): ask, then go or come back. */
   const decide = async (direction: number) => {
-    setPhase('sliding');
+    setPhase('asking');
     setOffset(direction * width());
     const yes = await confirm();
     if (yes) collapse();
@@ -60,7 +61,7 @@ export function SwipeToDelete({ children, confirm, onDismissed, label }: { child
   };
 
   const onPointerDown = (event: React.PointerEvent) => {
-    if (phase !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    if ((phase !== 'idle' && phase !== 'settling') || (event.pointerType === 'mouse' && event.button !== 0)) return;
     drag.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, horizontal: null };
     suppressClick.current = false;
   };
@@ -95,7 +96,7 @@ export function SwipeToDelete({ children, confirm, onDismissed, label }: { child
     else settleBack();
   };
 
-  const moving = phase === 'sliding' ? `transform ${SLIDE_MS}ms ease-out` : 'none';
+  const moving = phase === 'settling' || phase === 'asking' ? `transform ${SLIDE_MS}ms ease-out` : 'none';
   return (
     <Box
       ref={root}
@@ -137,7 +138,7 @@ export function SwipeToDelete({ children, confirm, onDismissed, label }: { child
           size="small"
           onClick={(event) => {
             event.stopPropagation();
-            if (phase === 'idle') void decide(-1);
+            if (phase === 'idle' || phase === 'settling') void decide(-1);
           }}
           sx={{ position: 'absolute', right: 4, top: '50%', transform: 'translateY(-50%)', opacity: 0, transition: 'opacity 120ms', bgcolor: 'rgba(0,0,0,0.45)', '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' } }}
         >
