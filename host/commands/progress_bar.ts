@@ -30,21 +30,24 @@ export interface ProgressBar {
 }
 
 export function progressBar(out: NodeJS.WriteStream, now: () => number = Date.now): ProgressBar {
-  const started = now();
+  // The clock starts with the first byte, so the speed is the transfer's, not the link resolution's.
+  let started: number | null = null;
   let lastDraw = -Infinity;
   let frame = 0;
   let received = 0;
   let total = -1;
   let drawn = false;
   const interactive = out.isTTY === true;
+  const elapsed = () => Math.max(0.001, (now() - (started ?? now())) / 1000);
   const draw = () => {
-    const seconds = Math.max(0.001, (now() - started) / 1000);
+    const seconds = elapsed();
     out.write(`\r\x1b[2K${progressLine(received, total, received / seconds, frame++)}`);
     drawn = true;
     lastDraw = now();
   };
   return {
     update(bytes, length) {
+      started ??= now();
       received = bytes;
       total = length;
       if (interactive && now() - lastDraw >= REDRAW_INTERVAL_MS) draw();
@@ -58,7 +61,7 @@ export function progressBar(out: NodeJS.WriteStream, now: () => number = Date.no
         draw();
         out.write('\n');
       } else {
-        const seconds = Math.max(0.001, (now() - started) / 1000);
+        const seconds = elapsed();
         out.write(`${sizeText(received, 1)} in ${seconds.toFixed(1)} s (${sizeText(Math.round(received / seconds), 1)}/s)\n`);
       }
       drawn = false;
