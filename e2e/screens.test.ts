@@ -148,6 +148,17 @@ test('"Close" mid-download leaves no file and no row, and the next download is n
   await page.getByRole('button', { name: 'History' }).click();
   await expect(historyRows(page)).toHaveCount(1);
   expect(savedVideos()).toHaveLength(1);
+
+  // The keyboard reaches the same question through the row's Delete action.
+  await historyRows(page).first().getByRole('button', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Confirm' });
+  await expect(confirm.getByRole('button', { name: 'CANCEL' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(confirm.getByRole('button', { name: 'DELETE' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(historyRows(page)).toHaveCount(0);
+  await expect.poll(savedVideos).toEqual([]);
 });
 
 test('a start with ?text= resolves the link without a tap, and a reload does not resolve it again', async ({ page }) => {
