@@ -58,6 +58,7 @@ describe('refused requests change nothing', () => {
     ['an opaque Origin', { headers: () => ({ ...own(), origin: 'null' }), status: 403 }],
     ['an Origin with another scheme', { headers: () => ({ ...own(), origin: `https://127.0.0.1:${subject.port}` }), status: 403 }],
     ['Sec-Fetch-Site cross-site', { headers: () => ({ ...own(), 'sec-fetch-site': 'cross-site' }), status: 403 }],
+    ['Sec-Fetch-Site same-site: a page on another port', { headers: () => ({ ...own(), 'sec-fetch-site': 'same-site' }), status: 403 }],
     ['a body that is not JSON', { headers: own, body: () => '{"url":', status: 400 }],
     ['a body without a path', { headers: own, body: () => JSON.stringify({ url: `${media.origin}/v.mp4` }), status: 400 }],
     ['a number for the address', { headers: own, body: body(() => ({ url: 42 })), status: 400 }],

@@ -57,6 +57,15 @@ export function sameOriginOnly(origin: () => Origin): MiddlewareHandler {
   };
 }
 
+/**
+ * Another port of this machine is the same site, so its pages get the SameSite=Strict cookie too; the page's
+ * own calls are always same-origin, so the API refuses same-site callers as well.
+ */
+export const ownPageOnly: MiddlewareHandler = async (c, next) => {
+  if (c.req.header('sec-fetch-site') === 'same-site') return c.json({ error: 'Requests from other sites are refused' }, 403);
+  return next();
+};
+
 /** /api needs the launch token, from the cookie (the page) or the header (the command line). */
 export function requireToken(token: string): MiddlewareHandler {
   return async (c, next) => {

@@ -16,7 +16,7 @@ import { httpRoutes } from './routes/http';
 import { preferencesRoutes } from './routes/preferences';
 import { shareRoutes } from './routes/share';
 import { sqliteRoutes } from './routes/sqlite';
-import { newLaunchToken, requireToken, sameOriginOnly, securityHeaders, tokenHandoff } from './security';
+import { newLaunchToken, ownPageOnly, requireToken, sameOriginOnly, securityHeaders, tokenHandoff } from './security';
 import type { HostSettings } from './settings';
 import { ShareInbox } from './share_inbox';
 import { BadRequest } from './validate';
@@ -44,6 +44,7 @@ export function createHost(settings: HostSettings, options: { platform?: Platfor
   let bound = { host: '127.0.0.1', port: settings.port };
 
   const api = new Hono();
+  api.use(ownPageOnly);
   api.use(requireToken(token));
   api.get('/config', (c) => c.json({ ads: settings.ads }));
   api.route('/http', httpRoutes(context));
