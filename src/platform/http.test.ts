@@ -6,9 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHost, type Host } from '../../host/server';
-import type { HostSettings } from '../../host/settings';
-import { httpOnlyPlatform } from '../../host/test_host';
+import { startHostUnderTest } from '../../host/test_host';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { CancelToken, HttpClientError, MAX_PAGE_BYTES, type HttpClient, type HttpErrorKind } from './http';
 import { createNodeHttpClient } from './node/http';
@@ -132,25 +130,14 @@ const subjects: Subject[] = [
   {
     name: 'web, through the host',
     async setup() {
-      const base = tempDir('ostrel-http-web-');
-      const settings: HostSettings = {
-        port: 0,
-        dataDir: path.join(base, 'data'),
-        downloadDir: path.join(base, 'downloads'),
-        ffmpegPath: '',
-        ads: false,
-        open: false,
-      };
-      const host: Host = createHost(settings, { platform: httpOnlyPlatform(), webRoot: base });
-      await host.listen();
-      configureHostApi({ base: new URL(host.url).origin, token: host.token });
+      const { host, origin, close } = await startHostUnderTest();
+      configureHostApi({ base: origin, token: host.token });
       return {
         client: createWebHttpClient(),
         videos: host.context.folders.videos,
         close: async () => {
           configureHostApi({});
-          await host.close();
-          fs.rmSync(base, { recursive: true, force: true });
+          await close();
         },
       };
     },
