@@ -39,7 +39,7 @@ export function useDeleteConfirm(): { ask: AskConfirm; dialog: React.ReactElemen
         <Button onClick={() => close(true)} color="error">
           DELETE
         </Button>
-        <Button onClick={() => close(false)} autoFocus>
+        <Button onClick={() => close(false)} color="inherit" autoFocus>
           CANCEL
         </Button>
       </DialogActions>

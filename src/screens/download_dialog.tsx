@@ -59,7 +59,7 @@ export function DownloadDialog({ controller }: { controller: DownloadDialogContr
       <DialogTitle id="download-dialog-title">Downloading</DialogTitle>
       <DialogContent>{controller.isOpen && <DownloadProgress details={controller.details} />}</DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ color: 'common.white' }}>
+        <Button onClick={close} sx={{ color: 'common.white', textTransform: 'none' }}>
           Close
         </Button>
       </DialogActions>

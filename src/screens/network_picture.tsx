@@ -21,7 +21,8 @@ export function NetworkPicture({ src, fit, loading, failed }: { src: string; fit
           referrerPolicy="no-referrer"
           onLoad={() => setOutcome({ src, ok: true })}
           onError={() => setOutcome({ src, ok: false })}
-          sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', visibility: done?.ok ? 'visible' : 'hidden' }}
+          // Opacity, not visibility: a visible child would show through a hidden page.
+          sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: done?.ok ? 1 : 0 }}
         />
       )}
       {done === null && <Center>{loading}</Center>}
