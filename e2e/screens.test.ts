@@ -149,6 +149,15 @@ test('"Close" mid-download leaves no file and no row, and the next download is n
   await expect(historyRows(page)).toHaveCount(1);
   expect(savedVideos()).toHaveLength(1);
 
+  // A tap opens the saved file in a new tab, served by the host.
+  const [viewer] = await Promise.all([page.waitForEvent('popup'), historyRows(page).first().getByRole('button', { name: /^Open / }).click()]);
+  await viewer.waitForLoadState();
+  expect(new URL(viewer.url()).pathname).toBe('/api/files');
+  const served = await viewer.request.get(viewer.url(), { headers: { range: 'bytes=0-99' } });
+  expect(served.status()).toBe(206);
+  expect((await served.body()).length).toBe(100);
+  await viewer.close();
+
   // The keyboard reaches the same question through the row's Delete action.
   await historyRows(page).first().getByRole('button', { name: 'Delete' }).focus();
   await page.keyboard.press('Enter');
@@ -221,4 +230,24 @@ test('an empty clipboard changes nothing', async ({ page }) => {
   await page.getByRole('button', { name: 'Paste' }).click();
   await expect(linkField(page)).toHaveValue('');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('thousands of history rows: only what is on screen is drawn, and the end can be scrolled to', async ({ page }) => {
+  await open(page);
+  // The page has made the database by now (the hidden History tab reads it at the first build).
+  await expect.poll(() => fs.existsSync(path.join(host.dataDir, 'databases', 'yfdatabase.db'))).toBe(true);
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(host.dataDir, 'databases', 'yfdatabase.db'));
+  const insert = db.prepare('INSERT INTO yf_table (title, url, size, time, image, plateform) VALUES (?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 1; i <= 3000; i++) insert.run(`Video number ${i}`, `/nowhere/${i}.mp4`, i * 1024, '2024-01-01 10:00:00.000', null, 'TikTok');
+  })();
+  db.close();
+
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(historyRows(page).first()).toContainText('Video number 1');
+  expect(await historyRows(page).count()).toBeLessThan(60);
+  await page.getByTestId('history-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(historyRows(page).filter({ hasText: 'Video number 3000' })).toBeVisible();
+  expect(await historyRows(page).count()).toBeLessThan(60);
 });
