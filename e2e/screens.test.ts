@@ -180,6 +180,11 @@ test('a start with ?text= resolves the link without a tap, and a reload does not
   await expect(page.getByRole('heading', { name: 'Ostrel' })).toBeVisible();
   await expect(linkField(page)).toHaveValue('');
   await expect(page.getByTestId('result-card')).toHaveCount(0);
+
+  // The browser learns from the manifest that shares come to "/" with these parameters.
+  const manifest = await page.request.get(new URL('/manifest.webmanifest', host.origin).href);
+  expect(manifest.headers()['content-type']).toContain('application/manifest+json');
+  expect((await manifest.json()).share_target).toEqual({ action: '/', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } });
 });
 
 function share(text: string): Promise<{ code: number; stdout: string; stderr: string }> {
