@@ -43,7 +43,7 @@ export function HomeScreen() {
   const current = useRef(services);
   current.current = services;
   const [state] = useState(() => new HomeScreenState(() => current.current));
-  useSyncExternalStore(state.subscribe, state.getBuildNumber);
+  useSyncExternalStore(state.subscribe, () => state.buildNumber);
 
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {

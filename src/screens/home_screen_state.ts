@@ -68,8 +68,6 @@ export class HomeScreenState {
     return this.builds;
   }
 
-  getBuildNumber = (): number => this.builds;
-
   // --- life cycle ----------------------------------------------------------------------------
 
   initState(): void {
@@ -99,10 +97,6 @@ export class HomeScreenState {
     this.sharedTextSubscription?.();
     this.sharedTextSubscription = null;
     this.dismissAd().catch((error: unknown) => debugPrint(String(error)));
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   // --- link entry ----------------------------------------------------------------------------
