@@ -239,10 +239,20 @@ test('an empty clipboard changes nothing', async ({ page }) => {
 
 test('thousands of history rows: only what is on screen is drawn, and the end can be scrolled to', async ({ page }) => {
   await open(page);
-  // The page has made the database by now (the hidden History tab reads it at the first build).
-  await expect.poll(() => fs.existsSync(path.join(host.dataDir, 'databases', 'yfdatabase.db'))).toBe(true);
+  // The hidden History tab reads the history at the first build, which makes the database and its table.
+  const file = path.join(host.dataDir, 'databases', 'yfdatabase.db');
   const { default: Database } = await import('better-sqlite3');
-  const db = new Database(path.join(host.dataDir, 'databases', 'yfdatabase.db'));
+  const hasTable = () => {
+    if (!fs.existsSync(file)) return false;
+    const probe = new Database(file, { readonly: true });
+    try {
+      return (probe.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'yf_table'").get() as { n: number }).n === 1;
+    } finally {
+      probe.close();
+    }
+  };
+  await expect.poll(hasTable).toBe(true);
+  const db = new Database(file);
   const insert = db.prepare('INSERT INTO yf_table (title, url, size, time, image, plateform) VALUES (?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (let i = 1; i <= 3000; i++) insert.run(`Video number ${i}`, `/nowhere/${i}.mp4`, i * 1024, '2024-01-01 10:00:00.000', null, 'TikTok');
