@@ -20,7 +20,11 @@ const getBody = z.object({
 const downloadBody = z.object({
   url: z.string(),
   path: z.string().min(1),
+  /** Chosen by the page, so that it can ask for a cancel and still read how the download ended. */
+  id: z.string().min(1).max(100).optional(),
 });
+
+const cancelBody = z.object({ id: z.string().min(1).max(100) });
 
 function requireWebAddress(text: string): void {
   let url: URL;
@@ -41,6 +45,7 @@ export type DownloadLine =
 
 export function httpRoutes(ctx: HostContext): Hono {
   const routes = new Hono();
+  const running = new Map<string, CancelToken>();
 
   routes.post('/get', async (c) => {
     const { url, headers } = await jsonBody(c, getBody);
@@ -58,7 +63,7 @@ export function httpRoutes(ctx: HostContext): Hono {
 
   // Answers with NDJSON: progress lines, then one line that says how it ended.
   routes.post('/download', async (c) => {
-    const { url, path } = await jsonBody(c, downloadBody);
+    const { url, path, id } = await jsonBody(c, downloadBody);
     requireWebAddress(url);
     const target = confinedPath(path, [ctx.folders.videos]);
     if (target === null) return c.json({ error: 'Downloads may only be saved in the app\'s own "Ostrel" folder' }, 403);
@@ -66,6 +71,10 @@ export function httpRoutes(ctx: HostContext): Hono {
     // The page going away (cancel, closed tab) stops the transfer, which removes its partial file.
     const token = new CancelToken();
     c.req.raw.signal.addEventListener('abort', () => token.cancel('closed'), { once: true });
+    if (id !== undefined) {
+      if (running.has(id)) return c.json({ error: 'A download with this id is already running' }, 409);
+      running.set(id, token);
+    }
     const encoder = new TextEncoder();
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
@@ -102,7 +111,10 @@ export function httpRoutes(ctx: HostContext): Hono {
               send({ error: { kind: failure.kind, message: failure.message, ...(failure.status === undefined ? {} : { status: failure.status }) } });
             },
           )
-          .finally(end);
+          .finally(() => {
+            if (id !== undefined) running.delete(id);
+            end();
+          });
       },
       cancel() {
         token.cancel('closed');
@@ -111,6 +123,14 @@ export function httpRoutes(ctx: HostContext): Hono {
     c.header('content-type', 'application/x-ndjson');
     c.header('cache-control', 'no-store');
     return c.body(body, 200);
+  });
+
+  // A cancel asked for by id: the download's own answer then says whether it still finished first.
+  routes.post('/download/cancel', async (c) => {
+    const { id } = await jsonBody(c, cancelBody);
+    const token = running.get(id);
+    token?.cancel('cancel');
+    return c.json({ cancelled: token !== undefined });
   });
 
   return routes;

@@ -338,6 +338,22 @@ describe.each(subjects)('HTTP client: $name', (subject) => {
       await eventually(() => expect(listing(dir)).toEqual([]));
     });
 
+    it('a cancel once every byte has arrived does not undo the download: the file is in place', async () => {
+      const { file } = target();
+      const token = new CancelToken();
+      const result = await client.newDownloadClient().download(
+        `${server.origin}/plain`,
+        file,
+        (received, total) => {
+          if (received === total) token.cancel('cancel');
+        },
+        token,
+      );
+      expect(token.isCancelled).toBe(true);
+      expect(result.received).toBe(PAGE.length);
+      expect(fs.readFileSync(file)).toEqual(PAGE);
+    });
+
     it('stops mid-body when cancelled: the transfer ends, the partial file goes, the earlier file stays', async () => {
       const { file } = target();
       const folder = path.dirname(file);

@@ -121,13 +121,6 @@ export async function saveDownload(services: SaveTarget, { url, token }: { url: 
     debugPrint(`No thumbnail for ${savePath}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  // A cancel that lands after the body arrived still means "I don't want it": nothing stays, nothing is recorded.
-  if (token.isCancelled) {
-    await device.deleteFile(savePath).catch(() => {});
-    if (image) await device.deleteFile(image).catch(() => {});
-    throw token.toError();
-  }
-
   const row: Row = {
     [DatabaseHelper.columnTitle]: title,
     [DatabaseHelper.columndate]: historyTime(new Date()),

@@ -222,7 +222,11 @@ async function download(url: string, savePath: string, onProgress: ProgressCallb
   // Each download gets its own connection pool, with no time-outs: a slow transfer is still a transfer.
   const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0, connect: { timeout: 0 } });
   const abort = new AbortController();
-  const stopListening = token.onCancel(() => abort.abort());
+  // Once every promised byte is in, a cancel comes too late to stop anything: the download completes.
+  let bodyComplete = false;
+  const stopListening = token.onCancel(() => {
+    if (!bodyComplete) abort.abort();
+  });
   let temp: string | null = null;
   let file: fs.FileHandle | null = null;
   try {
@@ -237,10 +241,14 @@ async function download(url: string, savePath: string, onProgress: ProgressCallb
       await fs.mkdir(path.dirname(target), { recursive: true });
       temp = tempPathFor(target);
       file = await fs.open(temp, 'wx');
-      const received = await writeBody(body, file, total, onProgress, token);
+      const received = await writeBody(body, file, total, (got, all) => {
+        if (all >= 0 && got >= all) bodyComplete = true;
+        onProgress(got, all);
+      }, token);
+      // The whole body is in: from here a cancel no longer undoes the download.
+      stopListening();
       await file.close();
       file = null;
-      if (token.isCancelled) throw token.toError();
       await fs.rename(temp, target);
       temp = null;
       return { status: response.statusCode, received };
@@ -281,7 +289,7 @@ async function writeBody(body: Readable, file: fs.FileHandle, total: number, onP
   };
   try {
     for await (const chunk of body as AsyncIterable<Buffer>) {
-      if (token.isCancelled) throw token.toError();
+      if (token.isCancelled && (total < 0 || received < total)) throw token.toError();
       batch.push(chunk);
       batchBytes += chunk.length;
       received += chunk.length;

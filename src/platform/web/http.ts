@@ -70,22 +70,33 @@ async function readDownloadLines(body: ReadableStream<Uint8Array>, onProgress: P
   }
 }
 
+function newDownloadId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
 async function download(url: string, savePath: string, onProgress: ProgressCallback, token: CancelToken): Promise<DownloadResponse> {
   if (token.isCancelled) throw token.toError();
-  // Aborting the request is what tells the host to stop and remove its partial file.
+  const id = newDownloadId();
   const abort = new AbortController();
-  const stopListening = token.onCancel(() => abort.abort());
+  // A cancel is asked of the host, and its last line says how the download ended: a transfer whose body was
+  // complete still counts as done. Dropping the request is the fallback when the host cannot be asked.
+  const stopListening = token.onCancel(() => {
+    apiFetch('/http/download/cancel', postJson({ id })).catch(() => abort.abort());
+  });
+  let finished = false;
   try {
-    const response = await apiFetch('/http/download', postJson({ url, path: savePath }, abort.signal));
+    const response = await apiFetch('/http/download', postJson({ url, path: savePath, id }, abort.signal));
     if (!response.body) throw new HttpClientError('transport', 'The host sent no download progress');
-    return await readDownloadLines(response.body, onProgress);
+    const result = await readDownloadLines(response.body, onProgress);
+    finished = true;
+    return result;
   } catch (error) {
     if (token.isCancelled) throw token.toError();
     throw asTransport(error);
   } finally {
     stopListening();
-    // whatever ended the reading, the host's transfer must not go on
-    abort.abort();
+    // whatever ended the reading early, the host's transfer must not go on
+    if (!finished) abort.abort();
   }
 }
 
