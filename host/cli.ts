@@ -1,10 +1,5 @@
 // The `ostrel` command: start the app, resolve or save a link, share a text into the running app.
-import { PortInUseError } from './server';
 import { parseArgs, readSettings, SettingsError } from './settings';
-import { startCommand } from './commands/start';
-import { resolveCommand } from './commands/resolve';
-import { saveCommand } from './commands/save';
-import { shareCommand } from './commands/share';
 
 const USAGE = `Usage:
   ostrel [start] [--open] [--port N] [--data-dir DIR] [--download-dir DIR] [--ffmpeg PATH] [--no-ads]
@@ -27,25 +22,26 @@ export async function main(argv: string[]): Promise<number> {
       process.stdout.write(USAGE);
       return 0;
     }
-    const [command = 'start', ..._rest] = positionals;
+    const [command = 'start', ...rest] = positionals;
     const settings = readSettings(flags);
+    // Each command loads only what it needs: a save should not carry the web server in its memory.
     switch (command) {
       case 'start':
-        return await startCommand(settings);
+        return await (await import('./commands/start')).startCommand(settings);
       case 'save': {
         const quality = flags.get('quality');
-        return await saveCommand(settings, _rest[0], typeof quality === 'string' ? quality : undefined);
+        return await (await import('./commands/save')).saveCommand(settings, rest[0], typeof quality === 'string' ? quality : undefined);
       }
       case 'resolve':
-        return await resolveCommand(_rest[0], settings);
+        return await (await import('./commands/resolve')).resolveCommand(rest[0], settings);
       case 'share':
-        return await shareCommand(_rest.length > 0 ? _rest.join(' ') : undefined, settings);
+        return await (await import('./commands/share')).shareCommand(rest.length > 0 ? rest.join(' ') : undefined, settings);
       default:
         process.stderr.write(`Unknown command "${command}".\n${USAGE}`);
         return 2;
     }
   } catch (error) {
-    if (error instanceof SettingsError || error instanceof PortInUseError) {
+    if (error instanceof SettingsError) {
       process.stderr.write(`ostrel: ${error.message}\n`);
       return 1;
     }

@@ -1,7 +1,6 @@
 // The host: serves the built page and the /api routes that give it device services.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -10,6 +9,7 @@ import type { PlatformSet } from '../src/platform/index';
 import { appFolders } from '../src/platform/node/folders';
 import { createNodePlatform } from '../src/platform/node/index';
 import type { HostContext } from './context';
+import { PACKAGE_ROOT } from './package_root';
 import { deviceRoutes } from './routes/device';
 import { filesRoutes } from './routes/files';
 import { httpRoutes } from './routes/http';
@@ -17,11 +17,11 @@ import { preferencesRoutes } from './routes/preferences';
 import { shareRoutes } from './routes/share';
 import { sqliteRoutes } from './routes/sqlite';
 import { newLaunchToken, ownPageOnly, requireToken, sameOriginOnly, securityHeaders, tokenHandoff } from './security';
-import type { HostSettings } from './settings';
+import { PortInUseError, type HostSettings } from './settings';
 import { ShareInbox } from './share_inbox';
 import { BadRequest } from './validate';
 
-export const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
+export const WEB_ROOT = path.join(PACKAGE_ROOT, 'dist', 'web');
 
 export interface Host {
   app: Hono;
@@ -32,8 +32,6 @@ export interface Host {
   listen(): Promise<void>;
   close(): Promise<void>;
 }
-
-export class PortInUseError extends Error {}
 
 export function createHost(settings: HostSettings, options: { platform?: PlatformSet; token?: string; webRoot?: string } = {}): Host {
   const token = options.token ?? newLaunchToken();

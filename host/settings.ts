@@ -16,6 +16,9 @@ export const DEFAULT_PORT = 7319;
 
 export class SettingsError extends Error {}
 
+/** The port asked for is taken; said in one line that names the setting. */
+export class PortInUseError extends SettingsError {}
+
 const require = createRequire(import.meta.url);
 
 function defaultDataDir(env: NodeJS.ProcessEnv): string {
