@@ -1,9 +1,9 @@
-// Run by hand: `npx tsx bench/save_bench.ts [--runs N] [--bundled] [GiB ...]` (default: 3 runs of 1 and 4 GiB).
+// Run by hand: `npx tsx bench/save_bench.ts [--runs N] [GiB ...]` (default: 3 runs of 1 and 4 GiB).
 // Serves a generated body on 127.0.0.1 and saves it with `curl -o` and with `ostrel save`, side by side,
 // alternating. Throughput is timed at the server (first byte written to the last byte taken by the client),
 // the same way for both, so process start-up and link resolution do not count; wall time is shown too. Peak
 // memory is the ostrel process's VmHWM, read from /proc while it runs. Medians of the runs are reported.
-// --bundled also measures the command line bundled into one JavaScript file (no tsx loader at run time).
+// The command line is bundled first, as `npm start` does, so the tsx loader is not measured.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -102,16 +102,6 @@ const lastTransferSeconds = () => {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The command line as one bundled file in `folder`, resolving packages from this repository. */
-function bundle(folder: string): string {
-  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(folder, 'node_modules'));
-  const esbuild = path.join(repo, 'node_modules', '.bin', 'esbuild');
-  execFileSync(esbuild, ['host/cli.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external', `--outfile=${path.join(folder, 'cli.mjs')}`, '--log-level=warning'], { cwd: repo });
-  const entry = path.join(folder, 'run.mjs');
-  fs.writeFileSync(entry, "const { main } = await import('./cli.mjs');\nprocess.exitCode = await main(process.argv.slice(2));\n");
-  return entry;
-}
-
 async function saveWithOstrel(entry: string, origin: string, size: number, work: string): Promise<{ transfer: number; wall: number; peak: number }> {
   const dataDir = path.join(work, 'data');
   const downloadDir = path.join(work, 'Downloads');
@@ -132,17 +122,13 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const runsAt = args.indexOf('--runs');
   const runs = runsAt === -1 ? 3 : Number(args.splice(runsAt, 2)[1]);
-  const bundledAt = args.indexOf('--bundled');
-  if (bundledAt !== -1) args.splice(bundledAt, 1);
+  // bin/ostrel.js runs the bundle when it is fresh, as after `npm start`
+  execFileSync('npm', ['run', '--silent', 'build:cli'], { cwd: repo, stdio: 'inherit' });
   const sizes = (args.length ? args : ['1', '4']).map((gib) => Math.round(Number(gib) * GiB));
   const server = await startServer();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-'));
   try {
     const entries: [string, string][] = [['ostrel save (bin/ostrel.js)', path.join(repo, 'bin', 'ostrel.js')]];
-    if (bundledAt !== -1) {
-      fs.mkdirSync(path.join(work, 'bundle'));
-      entries.push(['ostrel save (bundled)', bundle(path.join(work, 'bundle'))]);
-    }
     console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${runs} runs each, medians\n`);
     for (const size of sizes) {
       const label = `${(size / GiB).toFixed(size % GiB ? 2 : 0)} GiB`;
