@@ -1,12 +1,12 @@
 // `ostrel save <link> [--quality LABEL]`: resolve a link, save one variant into the history the app shows.
-import { CancelToken, HttpClientError, type HttpClient } from '../../src/platform/http';
+import { CancelToken, HttpClientError } from '../../src/platform/http';
 import { Platform } from '../../src/platform/index';
 import { createNodePlatform } from '../../src/platform/node/index';
 import type { YoutubeModel } from '../../src/models/yt_model';
 import { DownloadServices } from '../../src/utils/download_services';
 import { saveDownload } from '../../src/utils/save_file';
 import type { HostSettings } from '../settings';
-import { progressBar, type ProgressBar } from './progress_bar';
+import { progressBar } from './progress_bar';
 
 /** The shell's code for a run stopped by Ctrl-C. */
 export const EXIT_CANCELLED = 130;
@@ -14,28 +14,6 @@ export const EXIT_CANCELLED = 130;
 /** The first variant with that label and an address; without a label, the first with an address. */
 export function chooseVariant(variants: readonly YoutubeModel[], quality: string | undefined): YoutubeModel | undefined {
   return variants.find((variant) => !!variant.url && (quality === undefined || variant.qualityLabel === quality));
-}
-
-/** The node client, with every progress report also drawn on the terminal. */
-function showingProgress(http: HttpClient, bar: ProgressBar): HttpClient {
-  return {
-    get: (url, headers) => http.get(url, headers),
-    newDownloadClient: () => {
-      const client = http.newDownloadClient();
-      return {
-        download: (url, savePath, onProgress, token) =>
-          client.download(
-            url,
-            savePath,
-            (received, total) => {
-              onProgress(received, total);
-              bar.update(received, total);
-            },
-            token,
-          ),
-      };
-    },
-  };
 }
 
 export async function saveCommand(settings: HostSettings, link: string | undefined, quality: string | undefined): Promise<number> {
@@ -51,7 +29,7 @@ export async function saveCommand(settings: HostSettings, link: string | undefin
       process.stderr.write(`${line}\n`);
     },
   });
-  Platform.install({ ...platform, http: showingProgress(platform.http, bar) });
+  Platform.install(platform);
 
   const token = new CancelToken();
   let interrupted: () => void = () => {};
@@ -78,6 +56,10 @@ export async function saveCommand(settings: HostSettings, link: string | undefin
       return 1;
     }
     process.stderr.write(`Saving ${services.platform} "${String(services.details['title'] ?? '')}" (${variant.qualityLabel ?? 'no label'})\n`);
+    // The terminal follows the service's progress the way the download dialog does.
+    services.addListener(() => {
+      if (services.totalSize !== 0) bar.update(services.receivedBytes, services.totalSize);
+    });
     const saved = await saveDownload(services, { url: variant.url, token });
     if (saved === null) {
       process.stderr.write(`ostrel: cannot write to the "Ostrel" folder of ${settings.downloadDir}\n`);

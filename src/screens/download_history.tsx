@@ -1,13 +1,13 @@
 // The History tab: every recorded download, oldest first, read anew at each build of the home screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { debugPrint } from '../platform/index';
 import { BannerSlot } from './banner_slot';
 import { useDeleteConfirm } from './delete_confirm_dialog';
 import { DownloadHistoryState } from './download_history_state';
 import { HistoryWidget } from './history_screen';
+import { LazyList } from './lazy_list';
 import { SwipeToDelete } from './swipe_to_delete';
 import { useNotifier } from './use_notifier';
 
@@ -47,40 +47,31 @@ export function DownloadHistory({ build }: { build: number }) {
 }
 
 function HistoryList({ state, confirm }: { state: DownloadHistoryState; confirm: () => Promise<boolean> }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const entries = state.entries;
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey: (index) => String(entries[index]._id),
-    overscan: 6,
-  });
   return (
-    <Box ref={scroller} data-testid="history-list" role="list" aria-label="Downloads" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 840, mx: 'auto' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
-          return (
-            <Box
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              role="listitem"
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)`, px: 1, pt: 1 }}
-            >
-              <SwipeToDelete
-                key={String(entry._id)}
-                label={String(entry.title ?? '')}
-                confirm={confirm}
-                onDismissed={() => state.delete(entry).catch((error: unknown) => debugPrint(String(error)))}
-              >
-                <HistoryWidget key={String(entry._id)} row={entry} />
-              </SwipeToDelete>
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <LazyList
+      count={entries.length}
+      estimateSize={() => ROW_ESTIMATE_PX}
+      getItemKey={(index) => String(entries[index]._id)}
+      overscan={6}
+      label="Downloads"
+      testId="history-list"
+      itemRole="listitem"
+      contentSx={{ maxWidth: 840, mx: 'auto' }}
+      itemSx={{ px: 1, pt: 1 }}
+      renderItem={(index) => {
+        const entry = entries[index];
+        return (
+          <SwipeToDelete
+            key={String(entry._id)}
+            label={String(entry.title ?? '')}
+            confirm={confirm}
+            onDismissed={() => state.delete(entry).catch((error: unknown) => debugPrint(String(error)))}
+          >
+            <HistoryWidget key={String(entry._id)} row={entry} />
+          </SwipeToDelete>
+        );
+      }}
+    />
   );
 }
