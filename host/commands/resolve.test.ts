@@ -20,6 +20,7 @@ beforeAll(async () => {
     '/www.tiktok.com/@u/video/7': { body: fixture('tiktok/video.html') },
     '/www.instagram.com/p/Cphoto/': { body: fixture('instagram/photo.html') },
     '/www.tiktok.com/@u/video/8': { body: fixture('tiktok/video.html').replace('property="og:title"', 'property="og:titel"') },
+    '/www.tiktok.com/@u/video/9': { body: fixture('tiktok/video.html').replace('"urls":[', '"nourls":[') },
   });
 });
 
@@ -75,6 +76,13 @@ describe('ostrel resolve', () => {
     expect(code).toBe(1);
     expect(stderr).toMatch(reason);
     expect(JSON.parse(stdout)).toMatchObject({ platform, variants: [] });
+  });
+
+  it('a TikTok page without addresses still prints its one record, but exits 1', async () => {
+    const { code, stdout, stderr } = await ostrel('resolve', `${server.origin}/www.tiktok.com/@u/video/9`);
+    expect(code).toBe(1);
+    expect(stderr).toBe('ostrel: no downloadable video found on the TikTok page\n');
+    expect(JSON.parse(stdout)).toMatchObject({ platform: 'TikTok', variants: [{ qualityLabel: 'HD', url: null }] });
   });
 
   it('writes the fetch error to stderr, not to stdout', async () => {

@@ -19,7 +19,8 @@ export async function resolveCommand(link: string | undefined, settings: HostSet
     variants: services.variants.map((variant) => variant.toJson()),
   };
   process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
-  if (result.variants.length > 0) return 0;
+  // A record without an address (TikTok always gives one) is nothing a script could save.
+  if (services.variants.some((variant) => !!variant.url)) return 0;
   process.stderr.write(
     services.platform === ''
       ? 'ostrel: the link is not a Facebook, Instagram, TikTok or YouTube link\n'
