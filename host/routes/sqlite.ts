@@ -20,6 +20,29 @@ const bodies = {
   delete: z.object({ path: z.string().min(1), table: z.string().min(1), where: z.string().min(1), whereArgs: z.array(value) }),
 };
 
+/**
+ * Statements that open or write database files elsewhere: ATTACH (and DETACH with it) and VACUUM INTO would
+ * carry the page past the databases folder, so statements of these kinds are refused whatever their path.
+ */
+const FILE_STATEMENTS = new Set(['ATTACH', 'DETACH', 'VACUUM']);
+
+/** The statement's first keyword, after blanks, comments and empty statements (";"), which SQLite skips too. */
+function leadingKeyword(sql: string): string {
+  let rest = sql;
+  for (;;) {
+    const trimmed = rest.replace(/^[\s;]+/, '');
+    if (trimmed.startsWith('--')) {
+      const end = trimmed.indexOf('\n');
+      rest = end === -1 ? '' : trimmed.slice(end + 1);
+    } else if (trimmed.startsWith('/*')) {
+      const end = trimmed.indexOf('*/', 2);
+      rest = end === -1 ? '' : trimmed.slice(end + 2);
+    } else {
+      return (/^[A-Za-z]+/.exec(trimmed)?.[0] ?? '').toUpperCase();
+    }
+  }
+}
+
 /** How long a new database waits for the page's creation statements before it is rolled back. */
 const CREATE_TIME_LIMIT_MS = 60_000;
 
@@ -41,6 +64,10 @@ export function sqliteRoutes(ctx: HostContext): Hono {
     const real = confinedPath(path, [ctx.folders.databases]);
     if (real === null) throw new Refusal(403, 'Databases live only in the app\'s databases folder');
     return real;
+  };
+  const statementFor = (sql: string): string => {
+    if (FILE_STATEMENTS.has(leadingKeyword(sql))) throw new Refusal(403, 'Statements that attach or write other database files are refused');
+    return sql;
   };
   const connection = (path: string): SqliteDatabase => {
     const real = confined(path);
@@ -114,7 +141,7 @@ export function sqliteRoutes(ctx: HostContext): Hono {
 
   routes.post('/execute', async (c) => {
     const body = await jsonBody(c, bodies.execute);
-    await connection(body.path).execute(body.sql, body.args);
+    await connection(body.path).execute(statementFor(body.sql), body.args);
     return c.json({});
   });
 
@@ -130,7 +157,7 @@ export function sqliteRoutes(ctx: HostContext): Hono {
 
   routes.post('/raw-query', async (c) => {
     const body = await jsonBody(c, bodies.rawQuery);
-    return c.json({ rows: await connection(body.path).rawQuery(body.sql, body.args) });
+    return c.json({ rows: await connection(body.path).rawQuery(statementFor(body.sql), body.args) });
   });
 
   routes.post('/delete', async (c) => {

@@ -158,6 +158,23 @@ describe('the host\'s database routes', () => {
     expect(fs.readdirSync(outside)).toEqual([]);
   });
 
+  it.each([
+    ['execute', 'ATTACH DATABASE ? AS elsewhere'],
+    ['raw-query', 'attach ? as elsewhere'],
+    ['execute', ';  ATTACH ? AS elsewhere'],
+    ['raw-query', '-- a note\n/* and another */ ATTACH ? AS elsewhere'],
+    ['execute', 'VACUUM INTO ?'],
+    ['raw-query', ' vacuum main into ?'],
+  ])('answer 403 to %s of %j and write no file outside the databases folder', async (route, sql) => {
+    const file = path.join(web.databases(), `open_${path.basename(outside)}.db`);
+    const db = await createWebSqlite().openDatabase(file, { version: 1, onCreate: async (created) => created.execute(TABLE_SQL) });
+    await db.insert('t', { name: 'kept', size: 1 });
+    const response = await call(route, { path: file, sql, args: [path.join(outside, 'copy.db')] });
+    expect(response.status).toBe(403);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(await db.query('t')).toEqual([{ _id: 1, name: 'kept', size: 1 }]);
+  });
+
   it('refuse statements on a database that was not opened, and a bad body with a 400', async () => {
     expect((await call('query', { path: path.join(web.databases(), 'never_opened.db'), table: 't' })).status).toBe(409);
     expect((await call('open', { path: path.join(web.databases(), 'x.db'), version: 'one' })).status).toBe(400);
