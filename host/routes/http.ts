@@ -26,6 +26,9 @@ const downloadBody = z.object({
 
 const cancelBody = z.object({ id: z.string().min(1).max(100) });
 
+/** The page's cancel and its download travel on separate connections, so the cancel may come first. */
+const EARLY_CANCEL_MEMORY_MS = 60_000;
+
 function requireWebAddress(text: string): void {
   let url: URL;
   try {
@@ -46,6 +49,8 @@ export type DownloadLine =
 export function httpRoutes(ctx: HostContext): Hono {
   const routes = new Hono();
   const running = new Map<string, CancelToken>();
+  // Ids cancelled before their download arrived: that download then starts cancelled.
+  const cancelledEarly = new Map<string, ReturnType<typeof setTimeout>>();
 
   routes.post('/get', async (c) => {
     const { url, headers } = await jsonBody(c, getBody);
@@ -73,6 +78,12 @@ export function httpRoutes(ctx: HostContext): Hono {
     c.req.raw.signal.addEventListener('abort', () => token.cancel('closed'), { once: true });
     if (id !== undefined) {
       if (running.has(id)) return c.json({ error: 'A download with this id is already running' }, 409);
+      const early = cancelledEarly.get(id);
+      if (early !== undefined) {
+        clearTimeout(early);
+        cancelledEarly.delete(id);
+        token.cancel('cancel');
+      }
       running.set(id, token);
     }
     const encoder = new TextEncoder();
@@ -129,7 +140,13 @@ export function httpRoutes(ctx: HostContext): Hono {
   routes.post('/download/cancel', async (c) => {
     const { id } = await jsonBody(c, cancelBody);
     const token = running.get(id);
-    token?.cancel('cancel');
+    if (token) {
+      token.cancel('cancel');
+    } else if (!cancelledEarly.has(id)) {
+      const forget = setTimeout(() => cancelledEarly.delete(id), EARLY_CANCEL_MEMORY_MS);
+      forget.unref();
+      cancelledEarly.set(id, forget);
+    }
     return c.json({ cancelled: token !== undefined });
   });
 
