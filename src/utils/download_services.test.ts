@@ -16,6 +16,7 @@ describe('classifyUrl', () => {
     ['facebook.com/watch/?v=1', facebook],
     ['https://fb.me/e/1a2b3c', facebook],
     ['https://fb.com/watch', facebook],
+    ['https://fbXme/e/1a2b3c', facebook], // the short link's dot is unescaped as well
     ['https://fb.watch/abcDEF12/', none],
     ['https://www.facebookXcom/', facebook], // the dot before the top-level label is unescaped
     ['https://notfacebook.community/', facebook], // unanchored: the host part anywhere counts
@@ -34,16 +35,21 @@ describe('classifyUrl', () => {
     ['https://www.youtube.com/dQw4w9WgXcQ', none], // identifier right after the domain's "/"
     ['https://www.YouTube.com/watch?v=dQw4w9WgXcQ', none],
     ['https://youtubeXcom/watch?v=dQw4w9WgXcQ', none], // this dot is escaped
+    ['https://youtuXbe/dQw4w9WgXcQ', none], // and so is the short link's
+    ['https://www.youtube.com/embed/abc12', none],
     // Instagram: main and short domain.
     ['https://www.instagram.com/p/CabcDEF1234/', instagram],
     ['https://www.instagram.com/reel/Cxyz987/?igshid=MzRlODBiNWFlZA==', instagram],
     ['instagram.com/tv/Cqq/', instagram],
     ['https://instagr.am/p/Cabc/', instagram],
     ['https://www.Instagram.com/p/CabcDEF1234/', none],
+    ['https://www.instagramXcom/p/Cabc/', instagram], // unescaped dots
+    ['https://instagrXam/p/Cabc/', instagram],
     // TikTok: main domain followed by "/".
     ['https://www.tiktok.com/@harbourwatch/video/7000000000000000000', tiktok],
     ['https://vm.tiktok.com/ZMabc123/', tiktok],
     ['https://www.tiktok.com', none],
+    ['https://www.tiktokXcom/@u/video/7', tiktok], // unescaped dot
     ['https://www.TikTok.com/@harbourwatch/video/7000000000000000000', none],
     // Precedence: Facebook, then YouTube, then Instagram, then TikTok.
     ['https://www.youtube.com/watch?v=dQw4w9WgXcQ&ref=facebook.com', facebook],

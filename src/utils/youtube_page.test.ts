@@ -76,7 +76,11 @@ describe('YouTube extractor', () => {
   const failures: Array<[string, string, RegExp]> = [
     ['a "]" inside an entry ends the array early', fixture('youtube/bracket_in_value.html'), /^SyntaxError: JSON/],
     ['elements in another order are taken by position', fixture('youtube/reordered.html'), /^SyntaxError: JSON/],
-    ['a line break inside the array hides it', fixture('youtube/watch.html').replace('"itag":248,', '"itag":248,\n'), /^RangeError: .*2 of the three/],
+    ...['\n', '\r', '\u2028', '\u2029'].map((end): [string, string, RegExp] => [
+      `a line terminator ${JSON.stringify(end)} inside the array hides it`,
+      fixture('youtube/watch.html').replace('"itag":248,', `"itag":248,${end}`),
+      /^RangeError: .*2 of the three/,
+    ]),
     ['a page with only a title', '<html><head><title>Video unavailable</title></head></html>', /^RangeError: .*1 of the three/],
     ['a page with nothing', '<html></html>', /^RangeError: .*0 of the three/],
     ['an entry that is not a map', '<title>t</title><link rel="image_src" href="p">"adaptiveFormats":[{"itag":1},7]', /^TypeError: .*entry 1 is not a map/],
@@ -112,8 +116,26 @@ describe('firstMatches', () => {
     'nothing at all',
   ];
 
+  const byWalking = (body: string) => [...body.matchAll(new RegExp(YOUTUBE_PATTERN, 'gi'))].slice(0, 3).map((match) => match[0]);
+
   it.each(bodies.map((body, index) => [index, body]))('body %i', (_index, body) => {
-    const expected = [...body.matchAll(new RegExp(YOUTUBE_PATTERN, 'gi'))].slice(0, 3).map((match) => match[0]);
-    expect(firstMatches(body, 3)).toEqual(expected);
+    expect(firstMatches(body, 3)).toEqual(byWalking(body));
+  });
+
+  it('agrees on many bodies pieced together from keys, brackets and line terminators', () => {
+    const pieces = [
+      '"adaptiveFormats":', '"ADAPTIVEformats":', '"adaptiveFormats"', '<title>', '<TiTlE>', '<title', '</title>', '</TITLE>',
+      '<link rel="image_src" href="', '">', ']', '[', '"', '>', '<', ':', 'a', 'é', '\n', '\r', '\u2028', '\u2029',
+    ];
+    // A fixed seed keeps the bodies the same on every run.
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    const disagreements: string[] = [];
+    for (let round = 0; round < 20000 && disagreements.length < 5; round++) {
+      let body = '';
+      for (let count = next() % 14; count > 0; count--) body += pieces[next() % pieces.length];
+      if (JSON.stringify(firstMatches(body, 3)) !== JSON.stringify(byWalking(body))) disagreements.push(body);
+    }
+    expect(disagreements).toEqual([]);
   });
 });
