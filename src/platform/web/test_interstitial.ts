@@ -17,7 +17,9 @@ export function openTestInterstitial(placementId: string, handlers: TestIntersti
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const id = `ostrel-test-interstitial-${++counter}`;
 
-  const overlay = document.createElement('div');
+  // A modal <dialog> in the top layer makes the page under it inert, so a dialog that is open there (the
+  // download's) can neither pull the focus back nor take the Escape meant for the ad.
+  const overlay = document.createElement('dialog');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-labelledby', `${id}-title`);
@@ -26,6 +28,14 @@ export function openTestInterstitial(placementId: string, handlers: TestIntersti
     position: 'fixed',
     inset: '0',
     zIndex: '2147483000',
+    boxSizing: 'border-box',
+    width: '100%',
+    height: '100%',
+    maxWidth: 'none',
+    maxHeight: 'none',
+    margin: '0',
+    padding: '0',
+    border: 'none',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -80,14 +90,25 @@ export function openTestInterstitial(placementId: string, handlers: TestIntersti
     lineHeight: '1',
     cursor: 'pointer',
   });
-  close.addEventListener('click', () => handlers.onClosed());
+  let closed = false;
+  const closeOnce = () => {
+    if (closed) return;
+    closed = true;
+    handlers.onClosed();
+  };
+  close.addEventListener('click', closeOnce);
+  // The browser's own close request (Escape, a back gesture) ends the ad like the close control.
+  overlay.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    closeOnce();
+  });
 
   // Escape closes; Tab stays between the ad's two controls while it covers the page.
   overlay.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      handlers.onClosed();
+      closeOnce();
     } else if (event.key === 'Tab') {
       event.preventDefault();
       (document.activeElement === close ? card : close).focus();
@@ -96,11 +117,15 @@ export function openTestInterstitial(placementId: string, handlers: TestIntersti
 
   overlay.append(card, close);
   document.body.append(overlay);
+  if (typeof overlay.showModal === 'function') overlay.showModal();
+  else overlay.setAttribute('open', '');
   close.focus();
 
   return {
     element: overlay,
     remove() {
+      closed = true;
+      if (overlay.open && typeof overlay.close === 'function') overlay.close();
       overlay.remove();
       if (previousFocus?.isConnected) previousFocus.focus();
     },
