@@ -99,6 +99,22 @@ describe('the test interstitial', () => {
     expect(events.at(-1)).toBe(`dismissed ${placement}`);
   });
 
+  it('ends the ad once on the browser\'s own close request, however many come', async () => {
+    const events: string[] = [];
+    const ads = createWebAds(true);
+    await ads.loadInterstitialAd(placement, recordingListener(events));
+    await vi.advanceTimersByTimeAsync(1000);
+    await ads.showInterstitialAd(0);
+    await vi.advanceTimersByTimeAsync(100);
+    const ad = overlay()!;
+    const cancel = new Event('cancel', { cancelable: true });
+    ad.dispatchEvent(cancel);
+    ad.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(cancel.defaultPrevented).toBe(true);
+    expect(overlay()).toBeNull();
+    expect(events.filter((e) => e.startsWith('dismissed'))).toEqual([`dismissed ${placement}`]);
+  });
+
   it('destroy takes away a pending show and the ad on screen, without events', async () => {
     const events: string[] = [];
     const ads = createWebAds(true);
