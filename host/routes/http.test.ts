@@ -1,5 +1,6 @@
 // The page's downloads by id: a cancel must hold whichever of the two requests reaches the host first.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
@@ -10,7 +11,12 @@ let subject: HostUnderTest;
 let videos: string;
 
 beforeAll(async () => {
-  media = await startLoopbackServer((_req, res) => res.end('video bytes'));
+  media = await startLoopbackServer((req, res) => {
+    if (req.url !== '/slow.mp4') return res.end('video bytes');
+    // One piece, then silence: the transfer is still running when the page goes away.
+    res.writeHead(200, { 'content-length': 1_000_000 });
+    res.write(Buffer.alloc(1000, 1));
+  });
   subject = await startHostUnderTest();
   videos = subject.host.context.folders.videos;
 });
@@ -48,5 +54,35 @@ describe('POST /api/http/download/cancel', () => {
     expect(lastLine(answer.body)).toEqual({ done: true, status: 200, received: 11 });
     expect(fs.readFileSync(path.join(videos, 'kept.mp4'), 'utf8')).toBe('video bytes');
     fs.rmSync(videos, { recursive: true, force: true });
+  });
+});
+
+describe('POST /api/http/download', () => {
+  it('stops the transfer when the page goes away mid-body, leaving no partial file', async () => {
+    const target = path.join(videos, 'gone.mp4');
+    await new Promise<void>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: subject.port,
+          method: 'POST',
+          path: '/api/http/download',
+          headers: { host: `127.0.0.1:${subject.port}`, 'content-type': 'application/json', 'x-ostrel-token': subject.host.token },
+        },
+        (res) => {
+          res.once('data', () => {
+            // The first progress line: the body is being written. Hang up like a closed tab.
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {});
+      req.on('close', () => resolve());
+      req.end(JSON.stringify({ url: `${media.origin}/slow.mp4`, path: target }));
+    });
+    const deadline = Date.now() + 10_000;
+    while (fs.existsSync(videos) && fs.readdirSync(videos).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.existsSync(videos) ? fs.readdirSync(videos) : []).toEqual([]);
   });
 });
