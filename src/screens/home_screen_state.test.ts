@@ -290,6 +290,25 @@ describe('download and the token cycle', () => {
     expect(services.saves[1].token).toBe(state.token);
   });
 
+  it('"Close" on a download started before the cancelled one has ended still cancels it', async () => {
+    state.initState();
+    const firstTap = state.onVariantTapped(variant, {});
+    await settle();
+    state.downloadDialog.close(false);
+    await firstTap;
+    // The next tap comes before the host has answered the first cancel.
+    const secondTap = state.onVariantTapped(variant, {});
+    await settle();
+    const second = services.saves[1].token;
+    expect(second.isCancelled).toBe(false);
+    services.saves[0].done.reject(services.saves[0].token.toError());
+    await settle();
+    state.downloadDialog.close(false);
+    await secondTap;
+    expect(second.isCancelled).toBe(true);
+    expect(state.token.isCancelled).toBe(false);
+  });
+
   it('"Close" after the download has ended cancels only the new token, which no transfer uses', async () => {
     state.initState();
     const tap = state.onVariantTapped(variant, {});

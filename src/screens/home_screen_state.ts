@@ -197,20 +197,27 @@ export class HomeScreenState {
 
   /** Runs one download with the current token; a new token follows whatever its end. */
   async download(services: HomeScreenServices, url: string | null | undefined): Promise<void> {
+    const token = this.token;
     try {
-      await services.saveFile({ url, token: this.token });
+      await services.saveFile({ url, token });
     } catch (error) {
-      this.setState(() => {
-        this.token = new CancelToken();
-      });
+      this.replaceTokenAfter(token);
       if (error instanceof HttpClientError) {
         debugPrint(String(error));
         return;
       }
       throw error;
     }
+    this.replaceTokenAfter(token);
+  }
+
+  /**
+   * Redraws with a new token once a download has ended. A cancelled download can end after "Close" has
+   * already handed a fresh token to the next download; that one is kept, or its "Close" would miss it.
+   */
+  private replaceTokenAfter(used: CancelToken): void {
     this.setState(() => {
-      this.token = new CancelToken();
+      if (this.token === used) this.token = new CancelToken();
     });
   }
 
