@@ -11,7 +11,9 @@ export interface LaunchInfo {
 export function writeLaunchFile(file: string, info: LaunchInfo): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(info), { mode: 0o600 });
+  // A fresh file, so the token never sits in one whose mode was set by someone else.
+  fs.rmSync(temp, { force: true });
+  fs.writeFileSync(temp, JSON.stringify(info), { mode: 0o600, flag: 'wx' });
   fs.chmodSync(temp, 0o600);
   fs.renameSync(temp, file);
 }
