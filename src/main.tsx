@@ -42,7 +42,8 @@ function NotLaunched() {
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
-  let ads = true;
+  // Unless the host says ads are on, none are served: a failed read must not override --no-ads.
+  let ads = false;
   try {
     ads = (await apiJson<{ ads: boolean }>('/config')).ads;
   } catch (error) {

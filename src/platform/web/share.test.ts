@@ -12,6 +12,8 @@ describe('the text shared at launch', () => {
     ['/?text=https%3A%2F%2Fyoutu.be%2Fabcdefghijk', 'https://youtu.be/abcdefghijk', '/'],
     ['/?title=Seals&text=look+https%3A%2F%2Fyoutu.be%2Fabcdefghijk&url=', 'look https://youtu.be/abcdefghijk', '/'],
     ['/?url=https%3A%2F%2Fwww.tiktok.com%2F%40a%2Fvideo%2F1', 'https://www.tiktok.com/@a/video/1', '/'],
+    ['/?text=Look+at+this&url=https%3A%2F%2Fyoutu.be%2Fabcdefghijk', 'https://youtu.be/abcdefghijk', '/'],
+    ['/?text=no+link+here', 'no link here', '/'],
     ['/?title=Only+a+title&keep=1#top', null, '/?keep=1#top'],
     ['/?keep=1', null, '/?keep=1'],
   ])('%s gives %j and leaves the address %s', async (address, text, after) => {

@@ -37,11 +37,9 @@ export function createWebSharedTexts(): SharedTexts {
       if (taken) return null;
       taken = true;
       const address = new URL(window.location.href);
-      let text: string | null = null;
-      for (const name of SHARE_PARAMS) {
-        const value = address.searchParams.get(name);
-        if (text === null && value) text = value;
-      }
+      // The first that carries a web address, so "Look at this" in `text` with the link in `url` gives the link.
+      const values = SHARE_PARAMS.map((name) => address.searchParams.get(name)).filter((value): value is string => !!value);
+      const text = values.find((value) => /https?:\/\//i.test(value)) ?? values[0] ?? null;
       const hadShare = ['title', ...SHARE_PARAMS].some((name) => address.searchParams.has(name));
       if (hadShare) {
         // A reload must not resolve the shared link a second time.
