@@ -13,7 +13,6 @@ import { PACKAGE_ROOT } from './package_root';
 import { deviceRoutes } from './routes/device';
 import { filesRoutes } from './routes/files';
 import { httpRoutes } from './routes/http';
-import { preferencesRoutes } from './routes/preferences';
 import { shareRoutes } from './routes/share';
 import { sqliteRoutes } from './routes/sqlite';
 import { newLaunchToken, ownPageOnly, requireToken, sameOriginOnly, securityHeaders, tokenHandoff } from './security';
@@ -50,7 +49,6 @@ export function createHost(settings: HostSettings, options: { platform?: Platfor
   api.route('/device', deviceRoutes(context));
   api.route('/files', filesRoutes(context));
   api.route('/share', shareRoutes(context));
-  api.route('/preferences', preferencesRoutes(context));
   api.all('*', (c) => c.json({ error: 'No such route' }, 404));
 
   const app = new Hono();
