@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Platform } from '../src/platform/index';
 import { createNodeHttpClient } from '../src/platform/node/http';
+import { createNodeTextCodec } from '../src/platform/node/text';
 import { DownloadServices } from '../src/utils/download_services';
 import { firstMatches } from '../src/utils/youtube_page';
 import { startLoopbackServer } from '../test/loopback_server';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length });
     res.end(body);
   });
-  Platform.install({ http: createNodeHttpClient(), log: (line) => console.error(line) });
+  Platform.install({ http: createNodeHttpClient(), text: createNodeTextCodec(), log: (line) => console.error(line) });
   const link = `${server.origin}/www.youtube.com/watch?v=abcdefghijk`;
   const services = new DownloadServices();
 
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
   // Where the difference goes: the two steps resolving adds to the GET, timed on their own.
   for (let i = 0; i < rounds; i++) {
     let start = performance.now();
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    const text = Platform.instance.text.decodeUtf8(body);
     times.decode.push(performance.now() - start);
     start = performance.now();
     firstMatches(text, 3);

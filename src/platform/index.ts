@@ -6,6 +6,7 @@ import type { DebugLog } from './log';
 import type { Preferences } from './preferences';
 import type { Clipboard, SharedTexts } from './share';
 import type { Sqlite } from './sqlite';
+import { createTextDecoderCodec, type TextCodec } from './text';
 
 export interface PlatformSet {
   http: HttpClient;
@@ -16,14 +17,21 @@ export interface PlatformSet {
   preferences: Preferences;
   ads: AdsSdk;
   log: DebugLog;
+  text: TextCodec;
 }
 
 function missing(name: string): never {
   throw new Error(`Platform capability "${name}" is not installed`);
 }
 
+// Logging and decoding work without being installed, so partial sets in tests still resolve pages.
+const defaultText = createTextDecoderCodec();
 const unset = new Proxy({} as PlatformSet, {
-  get: (_target, name) => (name === 'log' ? (line: string) => console.debug(line) : missing(String(name))),
+  get: (_target, name) => {
+    if (name === 'log') return (line: string) => console.debug(line);
+    if (name === 'text') return defaultText;
+    return missing(String(name));
+  },
 });
 
 let active: PlatformSet = unset;
@@ -37,7 +45,7 @@ export const Platform = {
   /** Replaces the capabilities given; the rest stay as they were. */
   install(set: Partial<PlatformSet>): void {
     const merged = {} as Record<string, unknown>;
-    for (const key of ['http', 'sqlite', 'device', 'clipboard', 'sharedTexts', 'preferences', 'ads', 'log'] as const) {
+    for (const key of ['http', 'sqlite', 'device', 'clipboard', 'sharedTexts', 'preferences', 'ads', 'log', 'text'] as const) {
       merged[key] = key in set ? set[key] : installed[key];
     }
     installed = merged;

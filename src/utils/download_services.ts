@@ -52,7 +52,7 @@ export function classifyUrl(url: string): ServiceType {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return Platform.instance.text.decodeUtf8(bytes);
 }
 
 export class DownloadServices extends ChangeNotifier {

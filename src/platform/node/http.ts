@@ -196,7 +196,11 @@ async function getPage(dispatcher: Dispatcher, url: string, headers: Record<stri
     discard(response.body);
     throw asClientError(error);
   }
-  return { status: response.statusCode, body: new Uint8Array(Buffer.concat(chunks, size)) };
+  // One copy into memory of its own (a Buffer is a Uint8Array); not the shared pool Buffer.concat may use for small pages.
+  const whole = Buffer.allocUnsafeSlow(size);
+  let at = 0;
+  for (const chunk of chunks) at += chunk.copy(whole, at);
+  return { status: response.statusCode, body: whole };
 }
 
 function newDownloadClient(): DownloadClient {

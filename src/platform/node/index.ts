@@ -6,6 +6,7 @@ import { appFolders, type NodeSettings } from './folders';
 import { createNodeHttpClient } from './http';
 import { createFilePreferences } from './preferences';
 import { createNodeSqlite } from './sqlite';
+import { createNodeTextCodec } from './text';
 
 export interface NodePlatformOptions extends NodeSettings {
   log?: DebugLog;
@@ -41,5 +42,6 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
       bannerView: () => null,
     },
     log,
+    text: createNodeTextCodec(),
   };
 }

@@ -1,5 +1,6 @@
 // The browser's set of capabilities: everything but the clipboard and preferences goes through the host.
 import type { PlatformSet } from '../index';
+import { createTextDecoderCodec } from '../text';
 import { createWebAds } from './ads';
 import { createWebDevice } from './device';
 import { createWebHttpClient } from './http';
@@ -22,5 +23,6 @@ export function createWebPlatform(options: WebPlatformOptions): PlatformSet {
     preferences: createWebPreferences(),
     ads: createWebAds(options.ads),
     log: (line) => console.debug(line),
+    text: createTextDecoderCodec(),
   };
 }
