@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Platform } from '../src/platform/index';
 import { createNodeHttpClient } from '../src/platform/node/http';
+import { createNodeTextCodec } from '../src/platform/node/text';
 import { DownloadServices } from '../src/utils/download_services';
 import { startLoopbackServer, type LoopbackServer } from './loopback_server';
 
@@ -48,7 +49,7 @@ export interface Resolver {
 /** Installs the real HTTP client and a recording log; returns a fresh service with a counting listener. */
 export function newResolver(): Resolver {
   const logs: string[] = [];
-  Platform.install({ http: createNodeHttpClient(), log: (line) => logs.push(line) });
+  Platform.install({ http: createNodeHttpClient(), text: createNodeTextCodec(), log: (line) => logs.push(line) });
   const services = new DownloadServices();
   let count = 0;
   services.addListener(() => count++);
