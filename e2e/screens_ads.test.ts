@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startFixtureServer, VIDEO, type FixtureServer } from './fixture_server';
 import { startTestHost, type TestHost } from './host_harness';
 
@@ -17,6 +17,16 @@ test.afterAll(async () => {
 
 test.use({ viewport: { width: 412, height: 915 } });
 
+/** Pastes `link`, taps its first variant and waits for the "Downloading" dialog. */
+async function startDownload(page: Page, link: string) {
+  await page.evaluate((value) => navigator.clipboard.writeText(value), link);
+  await page.getByRole('button', { name: 'Paste' }).click();
+  await page.getByRole('list', { name: 'Variants' }).getByRole('listitem').first().click();
+  const dialog = page.getByRole('dialog', { name: 'Downloading' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
 test('the banner shows on both tabs and a variant tap shows the interstitial over the download', async ({ page }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   await page.goto(host.url);
@@ -27,11 +37,7 @@ test('the banner shows on both tabs and a variant tap shows the interstitial ove
   await expect(page.getByRole('tabpanel', { name: 'History' }).getByTestId('banner-slot')).toContainText('Test ad');
   await page.getByRole('button', { name: 'Downloader' }).click();
 
-  await page.evaluate((value) => navigator.clipboard.writeText(value), fixtures.youtubeLink(VIDEO.seals));
-  await page.getByRole('button', { name: 'Paste' }).click();
-  await page.getByRole('list', { name: 'Variants' }).getByRole('listitem').first().click();
-  const dialog = page.getByRole('dialog', { name: 'Downloading' });
-  await expect(dialog).toBeVisible();
+  const dialog = await startDownload(page, fixtures.youtubeLink(VIDEO.seals));
   // The SDK shows it after its delay, over whatever is on screen then.
   const ad = page.locator('[data-test-ad="interstitial"]');
   await expect(ad).toBeVisible({ timeout: 15000 });
@@ -48,11 +54,7 @@ test('the interstitial over the download dialog takes the keyboard: Escape close
   await page.goto(host.url);
   await expect(page.getByRole('tabpanel', { name: 'Downloader' }).getByTestId('banner-slot')).toContainText('Test ad');
 
-  await page.evaluate((value) => navigator.clipboard.writeText(value), fixtures.youtubeLink(VIDEO.slow));
-  await page.getByRole('button', { name: 'Paste' }).click();
-  await page.getByRole('list', { name: 'Variants' }).getByRole('listitem').first().click();
-  const dialog = page.getByRole('dialog', { name: 'Downloading' });
-  await expect(dialog).toBeVisible();
+  const dialog = await startDownload(page, fixtures.youtubeLink(VIDEO.slow));
 
   const ad = page.locator('[data-test-ad="interstitial"]');
   await expect(ad).toBeVisible({ timeout: 15000 });
