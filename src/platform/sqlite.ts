@@ -41,3 +41,18 @@ export interface Sqlite {
   /** Read-write; one connection per path: a second open of an open path gives the same one. */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
 }
+
+/**
+ * One open per key: a second open while the first is pending or done gets the same connection, and a
+ * failed open is forgotten so that the next one tries again. Both implementations open through it.
+ */
+export function openOncePerKey(opened: Map<string, Promise<SqliteDatabase>>, key: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
+  const existing = opened.get(key);
+  if (existing) return existing;
+  const opening = open();
+  opened.set(key, opening);
+  opening.catch(() => {
+    if (opened.get(key) === opening) opened.delete(key);
+  });
+  return opening;
+}

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseError, type OpenOptions, type Row, type Sqlite, type SqliteDatabase, type SqlValue } from '../sqlite';
+import { DatabaseError, openOncePerKey, type OpenOptions, type Row, type Sqlite, type SqliteDatabase, type SqlValue } from '../sqlite';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const COMPARISON = String.raw`(?:=|==|!=|<>|<=|>=|<|>|IS NOT|IS|LIKE|GLOB)`;
@@ -160,15 +160,7 @@ export function createNodeSqlite(): Sqlite {
       } catch (error) {
         return Promise.reject(error);
       }
-      const existing = open.get(key);
-      if (existing) return existing;
-      const opening = openFile(key, options);
-      open.set(key, opening);
-      // A failed open is forgotten so that the next one tries again.
-      opening.catch(() => {
-        if (open.get(key) === opening) open.delete(key);
-      });
-      return opening;
+      return openOncePerKey(open, key, () => openFile(key, options));
     },
   };
 }

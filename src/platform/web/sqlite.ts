@@ -1,5 +1,5 @@
 // SQLite in the page: every statement runs in the host, on its one connection per file.
-import { DatabaseError, type OpenOptions, type Row, type Sqlite, type SqliteDatabase, type SqlValue } from '../sqlite';
+import { DatabaseError, openOncePerKey, type OpenOptions, type Row, type Sqlite, type SqliteDatabase, type SqlValue } from '../sqlite';
 import { apiJson, HostError } from './api';
 
 /** The host's refusal of a statement comes back as the database's own error type. */
@@ -53,18 +53,11 @@ async function open(path: string, options: OpenOptions): Promise<SqliteDatabase>
 }
 
 export function createWebSqlite(): Sqlite {
-  // Path -> the open (or opening) database, so two opens at once share one; a failed open is forgotten.
+  // Path -> the open (or opening) database.
   const opened = new Map<string, Promise<SqliteDatabase>>();
   return {
     openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
-      const existing = opened.get(path);
-      if (existing) return existing;
-      const opening = open(path, options);
-      opened.set(path, opening);
-      opening.catch(() => {
-        if (opened.get(path) === opening) opened.delete(path);
-      });
-      return opening;
+      return openOncePerKey(opened, path, () => open(path, options));
     },
   };
 }
