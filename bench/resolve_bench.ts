@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     await plain();
     await resolve();
   }
-  const times = { plain: [] as number[], resolve: [] as number[], decode: [] as number[], match: [] as number[] };
+  const times = { plain: [] as number[], resolve: [] as number[], check: [] as number[], match: [] as number[] };
   for (let i = 0; i < rounds; i++) {
     // Alternate which goes first so neither always finds the connection warm.
     const order = i % 2 === 0 ? (['plain', 'resolve'] as const) : (['resolve', 'plain'] as const);
@@ -64,10 +64,10 @@ async function main(): Promise<void> {
   // Where the difference goes: the two steps resolving adds to the GET, timed on their own.
   for (let i = 0; i < rounds; i++) {
     let start = performance.now();
-    const text = Platform.instance.text.decodeUtf8(body);
-    times.decode.push(performance.now() - start);
+    Platform.instance.text.checkUtf8(body);
+    times.check.push(performance.now() - start);
     start = performance.now();
-    firstMatches(text, 3);
+    firstMatches(body, 3);
     times.match.push(performance.now() - start);
   }
   await server.close();
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   console.log(`plain GET: ${plainMs.toFixed(2)} ms`);
   console.log(`resolve:   ${resolveMs.toFixed(2)} ms`);
   console.log(`ratio:     ${(resolveMs / plainMs).toFixed(3)} (target <= 1.2)`);
-  console.log(`of which UTF-8 decoding ${median(times.decode).toFixed(2)} ms, matching ${median(times.match).toFixed(2)} ms`);
+  console.log(`of which UTF-8 checking ${median(times.check).toFixed(2)} ms, matching ${median(times.match).toFixed(2)} ms`);
 }
 
 await main();

@@ -154,7 +154,7 @@ export class DownloadServices extends ChangeNotifier {
       const response = await Platform.instance.http.get(link);
       if (!this.#isCurrent(generation)) return;
       if (response.status === 200) {
-        const page = parseYoutubePage(decodeUtf8(response.body));
+        const page = parseYoutubePage(response.body);
         if (this.#isCurrent(generation)) {
           this.variants = [...page.variants];
           this.details = { title: page.title, image: page.image };

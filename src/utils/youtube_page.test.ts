@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Platform } from '../platform/index';
 import type { LoopbackServer } from '../../test/loopback_server';
 import { fixture, newResolver, startPageServer } from '../../test/page_server';
+import { scalarCandidates, wasmCandidates, type NextCandidate } from './key_finder';
 import { firstMatches, YOUTUBE_PATTERN } from './youtube_page';
 
 let server: LoopbackServer | undefined;
@@ -97,7 +98,20 @@ describe('YouTube extractor', () => {
 });
 
 describe('firstMatches', () => {
-  // The key-first search must give exactly what walking every match of the expression gives.
+  // Finding the keys in the bytes must give exactly what walking every match of the expression
+  // over the decoded text gives, whichever way the key positions are found.
+  const finders: Array<[string, (bytes: Uint8Array) => NextCandidate]> = [
+    ['SIMD, whole windows', (bytes) => wasmCandidates(bytes)!],
+    ['SIMD, windows of 1 byte', (bytes) => wasmCandidates(bytes, 1)!],
+    ['SIMD, windows of 5 bytes', (bytes) => wasmCandidates(bytes, 5)!],
+    ['SIMD, windows of 64 bytes', (bytes) => wasmCandidates(bytes, 64)!],
+    ['byte by byte', scalarCandidates],
+  ];
+  const encode = (body: string) => new TextEncoder().encode(body);
+  const byWalking = (bytes: Uint8Array) =>
+    [...new TextDecoder().decode(bytes).matchAll(new RegExp(YOUTUBE_PATTERN, 'gi'))].slice(0, 3).map((match) => match[0]);
+  const byKeys = (bytes: Uint8Array, finder: (bytes: Uint8Array) => NextCandidate) => firstMatches(bytes, 3, finder(bytes));
+
   const bodies = [
     fixture('youtube/watch.html'),
     fixture('youtube/reordered.html'),
@@ -113,19 +127,29 @@ describe('firstMatches', () => {
     '<title>a\u2028b</title><title>Robbe über Wasser</title>"adaptiveFormats":[{"q":"ü"}]',
     '"adaptiveFormats":"adaptiveFormats":<title>"adaptiveFormats":[2]</title>',
     '<link rel="image_src" href="<link rel="image_src" href="x">">',
+    '<link rel="image_src" href="adaptiveFormats":[1]">',
+    // Only the page's own byte order mark is dropped; one inside a region stays.
+    '\ufeff<title>\ufeffa</title>',
+    // Characters whose upper case is an ASCII letter still match no letter of a key.
+    '<tıtle>a</title><title>ſeals</title>"adaptiveFormatſ":[1]<lin\u212a rel="image_src" href="k">',
+    // U+2027 and U+202A share two of their three bytes with the line terminators.
+    '<title>a\u2027b\u202ac</title>"adaptiveFormats":[😀]',
     'nothing at all',
+    '',
   ];
 
-  const byWalking = (body: string) => [...body.matchAll(new RegExp(YOUTUBE_PATTERN, 'gi'))].slice(0, 3).map((match) => match[0]);
-
   it.each(bodies.map((body, index) => [index, body]))('body %i', (_index, body) => {
-    expect(firstMatches(body, 3)).toEqual(byWalking(body));
+    const bytes = encode(body);
+    for (const [name, finder] of finders) expect(byKeys(bytes, finder), name).toEqual(byWalking(bytes));
   });
 
   it('agrees on many bodies pieced together from keys, brackets and line terminators', () => {
     const pieces = [
       '"adaptiveFormats":', '"ADAPTIVEformats":', '"adaptiveFormats"', '<title>', '<TiTlE>', '<title', '</title>', '</TITLE>',
-      '<link rel="image_src" href="', '">', ']', '[', '"', '>', '<', ':', 'a', 'é', '\n', '\r', '\u2028', '\u2029',
+      '<link rel="image_src" href="', '<LINK rel="image_src" href="', '">', ']', '[', '"', '>', '<', ':', 'a', 'é', 'ſ', 'ı',
+      '\u212a', '\ufeff', '😀', '\n', '\r', '\u2028', '\u2029', '\u2027',
+      // Control bytes one bit away from the keys' punctuation, which no case folding may equate.
+      '<link rel="image\x7fsrc" href="', '<link\x00rel="image_src" href="', '"adaptiveFormats"\x1a', '<title\x1e',
     ];
     // A fixed seed keeps the bodies the same on every run.
     let seed = 12345;
@@ -134,7 +158,9 @@ describe('firstMatches', () => {
     for (let round = 0; round < 20000 && disagreements.length < 5; round++) {
       let body = '';
       for (let count = next() % 14; count > 0; count--) body += pieces[next() % pieces.length];
-      if (JSON.stringify(firstMatches(body, 3)) !== JSON.stringify(byWalking(body))) disagreements.push(body);
+      const bytes = encode(body);
+      const [name, finder] = finders[round % finders.length];
+      if (JSON.stringify(byKeys(bytes, finder)) !== JSON.stringify(byWalking(bytes))) disagreements.push(`${name}: ${body}`);
     }
     expect(disagreements).toEqual([]);
   });

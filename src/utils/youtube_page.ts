@@ -2,7 +2,9 @@
 // "adaptiveFormats" array; the first three matches are taken by position, whichever alternative
 // produced them.
 import { YoutubeModel } from '../models/yt_model';
+import { Platform } from '../platform/index';
 import { decodeJson, JsonDouble } from './json_decode';
+import { keyCandidates, type NextCandidate } from './key_finder';
 
 export const YOUTUBE_PATTERN =
   '((?<="adaptiveFormats":)(.+?)])|((?<=<title>)(.*?)(?=</title>))|((?<=<link rel="image_src" href=")(.+?)(?=">))';
@@ -13,69 +15,106 @@ export interface YoutubePage {
   variants: YoutubeModel[];
 }
 
-/**
- * The texts the three look-behinds wait for, every match starts right where one of them ends,
- * grouped by their first character. Keys that begin alike are searched about as fast together as
- * one alone, keys that begin differently far slower. Within a group the shared first character
- * occurs nowhere else in its keys, so two of its keys never overlap and the leftmost found also
- * ends first.
- */
-const KEY_GROUPS = [['<title>', '<link rel="image_src" href="'], ['"adaptiveFormats":']];
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** What follows a key up to the end of its match, or -1 when the key's alternative fails there. */
+type Tail = (bytes: Uint8Array, at: number) => number;
+
+interface Key {
+  text: Uint8Array;
+  tail: Tail;
+}
+
+const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+const isLetter = (byte: number) => (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
+
+/** ASCII letters in either case, everything else exactly: what flag "i" does for an ASCII text. */
+function startsWith(bytes: Uint8Array, at: number, text: Uint8Array): boolean {
+  if (at + text.length > bytes.length) return false;
+  for (let i = 0; i < text.length; i++) {
+    const byte = bytes[at + i];
+    if (byte !== text[i] && !(isLetter(byte) && (byte | 0x20) === (text[i] | 0x20))) return false;
+  }
+  return true;
+}
+
+/** "." stops at \n, \r, U+2028 and U+2029 (E2 80 A8 and E2 80 A9 in UTF-8). */
+function isLineTerminator(bytes: Uint8Array, at: number): boolean {
+  const byte = bytes[at];
+  if (byte === 0x0a || byte === 0x0d) return true;
+  return byte === 0xe2 && bytes[at + 1] === 0x80 && (bytes[at + 2] === 0xa8 || bytes[at + 2] === 0xa9);
+}
 
 /**
- * The first `count` matches of YOUTUBE_PATTERN, as `matchAll` with flags "gi" would give them.
- * Trying the combined expression at every position of a 2 MB page is slow, and so is one search
- * for the three keys at once. A match can only start where a key ends, and a search for a few
- * literal keys is fast, so each group of keys is searched on its own and the full expression is
- * tried only at the nearest key end. The keys end in different characters, so no two end at the
- * same position.
+ * The lazy "." run from `at` to the first place `ends` holds, `min` characters at least; -1 when
+ * a line terminator or the end of the page comes first. Stepping a byte at a time is safe: the
+ * texts looked for are ASCII, and no UTF-8 continuation byte is ASCII or starts a terminator.
  */
-export function firstMatches(body: string, count: number): string[] {
-  const full = new RegExp(YOUTUBE_PATTERN, 'iy');
-  const groups = KEY_GROUPS.map((keys) => ({
-    search: new RegExp(keys.map(escape).join('|'), 'gi'),
-    longest: Math.max(...keys.map((key) => key.length)),
-    end: 0,
-  }));
-  /** Finds the first key of the group that ends at or after `minEnd`; Infinity when there is none. */
-  const advance = (group: (typeof groups)[number], minEnd: number) => {
-    group.search.lastIndex = Math.max(0, minEnd - group.longest);
-    for (;;) {
-      const found = group.search.exec(body);
-      if (found === null) {
-        group.end = Infinity;
-        return;
-      }
-      group.end = found.index + found[0].length;
-      if (group.end >= minEnd) return;
-      // A shorter key of the group that ends too early: look again just after its start.
-      group.search.lastIndex = found.index + 1;
-    }
-  };
-  for (const group of groups) advance(group, 0);
+function lazyRun(bytes: Uint8Array, at: number, min: 0 | 1, ends: (at: number) => boolean): number {
+  for (let end = at; end < bytes.length; end++) {
+    if (end >= at + min && ends(end)) return end;
+    if (isLineTerminator(bytes, end)) return -1;
+  }
+  return -1;
+}
+
+const CLOSE_TITLE = ascii('</title>');
+
+/**
+ * The three look-behind texts, each with the rest of its alternative. Every match starts right
+ * where one of them ends, and they end in different characters, so one alternative at most can
+ * match at any place. None of them can start inside another, so keys found in order of their
+ * start also end in order.
+ */
+const KEYS: Key[] = [
+  {
+    text: ascii('"adaptiveFormats":'),
+    tail: (bytes, at) => {
+      const close = lazyRun(bytes, at, 1, (end) => bytes[end] === 0x5d);
+      return close < 0 ? -1 : close + 1;
+    },
+  },
+  { text: ascii('<title>'), tail: (bytes, at) => lazyRun(bytes, at, 0, (end) => startsWith(bytes, end, CLOSE_TITLE)) },
+  {
+    text: ascii('<link rel="image_src" href="'),
+    tail: (bytes, at) => lazyRun(bytes, at, 1, (end) => bytes[end] === 0x22 && bytes[end + 1] === 0x3e),
+  },
+];
+const LONGEST_KEY = Math.max(...KEYS.map((key) => key.text.length));
+
+// Regions are kept as they are, a U+FEFF at their start included: only the page's own byte order
+// mark is dropped, and no region can start at the page's start.
+const regionDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The first `count` matches of YOUTUBE_PATTERN in the UTF-8 page `bytes`, as `matchAll` with
+ * flags "gi" would give them on the decoded text. The expression is never run: trying it at every
+ * place of a 2 MB page is slow, and the page need not be decoded at all. Each key is ASCII, and
+ * flag "i" never matches a non-ASCII character to an ASCII one, so the keys are found in the bytes
+ * and only the matched regions are decoded. The bytes must be valid UTF-8.
+ */
+export function firstMatches(bytes: Uint8Array, count: number, candidates: NextCandidate = keyCandidates(bytes)): string[] {
   const found: string[] = [];
+  // A match may not start before `from`; the key before it may, as look-behind sees earlier text.
   let from = 0;
-  while (found.length < count) {
-    // A key may begin before `from` as long as it ends at or after it: look-behind sees earlier text.
-    for (const group of groups) if (group.end < from) advance(group, from);
-    const nearest = groups.reduce((a, b) => (b.end < a.end ? b : a));
-    if (nearest.end === Infinity) break;
-    full.lastIndex = nearest.end;
-    const match = full.exec(body);
-    if (match === null) {
-      advance(nearest, nearest.end + 1);
-      continue;
+  for (let at = candidates(0); at >= 0 && found.length < count; ) {
+    const key = KEYS.find((candidate) => startsWith(bytes, at, candidate.text));
+    const start = key === undefined ? -1 : at + key.text.length;
+    const end = key === undefined || start < from ? -1 : key.tail(bytes, start);
+    if (end >= 0) {
+      found.push(regionDecoder.decode(bytes.subarray(start, end)));
+      // matchAll moves on by one after an empty match; here the next key ends later anyway.
+      from = end;
     }
-    found.push(match[0]);
-    // Like matchAll: after an empty match the walk moves on by one.
-    from = match.index + match[0].length + (match[0].length === 0 ? 1 : 0);
+    at = candidates(Math.max(at + 1, from - LONGEST_KEY));
   }
   return found;
 }
 
-/** Reads the page; throws on anything that does not give three matches and a list of maps. */
-export function parseYoutubePage(body: string): YoutubePage {
+/**
+ * Reads the page's bytes; throws the decoder's TypeError when they are not UTF-8, and throws on
+ * anything that does not give three matches and a list of maps.
+ */
+export function parseYoutubePage(body: Uint8Array): YoutubePage {
+  Platform.instance.text.checkUtf8(body);
   const [title, image, formats] = firstMatches(body, 3);
   if (formats === undefined) {
     throw new RangeError(`The page has ${[title, image].filter((t) => t !== undefined).length} of the three expected matches`);

@@ -15,7 +15,14 @@ function outcome(decode: (bytes: Uint8Array) => string, bytes: Uint8Array): stri
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
-describe('node UTF-8 decoding gives exactly what the fatal TextDecoder gives', () => {
+/** Whether checking agrees with decoding: passes exactly on what decodes, else the same error. */
+function checkAgrees(bytes: Uint8Array): boolean {
+  const checked = outcome((b) => (codec.checkUtf8(b), ''), bytes);
+  const decoded = outcome((b) => reference.decode(b), bytes);
+  return checked === (decoded.startsWith('text') ? 'text ""' : decoded);
+}
+
+describe('node UTF-8 decoding and checking give exactly what the fatal TextDecoder gives', () => {
   const crafted: Array<[string, number[]]> = [
     ['empty', []],
     ['ASCII', [...Buffer.from('<title>a</title>')]],
@@ -49,6 +56,7 @@ describe('node UTF-8 decoding gives exactly what the fatal TextDecoder gives', (
   it.each(crafted)('%s', (_name, bytes) => {
     const input = Uint8Array.from(bytes);
     expect(outcome(codec.decodeUtf8, input)).toBe(outcome((b) => reference.decode(b), input));
+    expect(checkAgrees(input)).toBe(true);
   });
 
   it('throws the same TypeError the fatal decoder throws', () => {
@@ -95,6 +103,7 @@ describe('node UTF-8 decoding gives exactly what the fatal TextDecoder gives', (
       if (next() % 4 === 0) bytes.push(next() % 256);
       const input = Uint8Array.from(bytes);
       if (outcome(codec.decodeUtf8, input) !== outcome((b) => reference.decode(b), input)) disagreements.push(hex(input));
+      if (!checkAgrees(input)) disagreements.push(`check ${hex(input)}`);
     }
     expect(disagreements).toEqual([]);
   });

@@ -15,5 +15,8 @@ export function createNodeTextCodec(): TextCodec {
       const bom = buffer.length >= 3 && buffer[0] === 0xef && buffer[1] === 0xbb && buffer[2] === 0xbf;
       return buffer.toString('utf8', bom ? 3 : 0);
     },
+    checkUtf8(bytes) {
+      if (!isUtf8(bytes)) standard.checkUtf8(bytes);
+    },
   };
 }

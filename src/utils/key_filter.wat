@@ -1,0 +1,89 @@
+;; A SIMD prefilter for the three YouTube page keys. It reports every position where
+;;   "<" is followed 2 bytes later by "i" or "I" (<title>, <link rel="image_src" href="),
+;;   or "\"" is followed 2 bytes later by "d" or "D" ("adaptiveFormats":).
+;; Every real key passes, and few other places do; the caller checks each position in full.
+;; Build with `npm run build:wasm`, which writes key_filter_wasm.ts.
+(module
+  (memory (export "memory") 5)
+
+  ;; The first position in [$from, $limit) that passes, or a position >= $limit when none does.
+  ;; Reads up to 80 bytes past $limit, which the memory must hold. Each turn tests 64 positions,
+  ;; one mask of 16 per block, written out four times: wasm calls are not inlined here.
+  (func (export "find") (param $from i32) (param $limit i32) (result i32)
+    (local $i i32)
+    (local $less v128) (local $quote v128) (local $case v128) (local $letter_i v128) (local $letter_d v128)
+    ;; The 16 bytes two positions on, in lower case (and other bytes with bit 0x20 set).
+    (local $third v128)
+    (local $a0 v128) (local $a1 v128) (local $a2 v128) (local $a3 v128) (local $a4 v128)
+    (local $m0 v128) (local $m1 v128) (local $m2 v128) (local $m3 v128)
+    (local.set $less (i8x16.splat (i32.const 0x3c)))
+    (local.set $quote (i8x16.splat (i32.const 0x22)))
+    (local.set $case (i8x16.splat (i32.const 0x20)))
+    (local.set $letter_i (i8x16.splat (i32.const 0x69)))
+    (local.set $letter_d (i8x16.splat (i32.const 0x64)))
+    (local.set $i (local.get $from))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $i) (local.get $limit)))
+        (local.set $a0 (v128.load offset=0 (local.get $i)))
+        (local.set $a1 (v128.load offset=16 (local.get $i)))
+        (local.set $a2 (v128.load offset=32 (local.get $i)))
+        (local.set $a3 (v128.load offset=48 (local.get $i)))
+        (local.set $a4 (v128.load offset=64 (local.get $i)))
+        (local.set $m0
+          (v128.or
+            (v128.and
+              (i8x16.eq (local.get $a0) (local.get $less))
+              (i8x16.eq
+                (local.tee $third
+                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a0) (local.get $a1)) (local.get $case)))
+                (local.get $letter_i)))
+            (v128.and
+              (i8x16.eq (local.get $a0) (local.get $quote))
+              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+        (local.set $m1
+          (v128.or
+            (v128.and
+              (i8x16.eq (local.get $a1) (local.get $less))
+              (i8x16.eq
+                (local.tee $third
+                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a1) (local.get $a2)) (local.get $case)))
+                (local.get $letter_i)))
+            (v128.and
+              (i8x16.eq (local.get $a1) (local.get $quote))
+              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+        (local.set $m2
+          (v128.or
+            (v128.and
+              (i8x16.eq (local.get $a2) (local.get $less))
+              (i8x16.eq
+                (local.tee $third
+                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a2) (local.get $a3)) (local.get $case)))
+                (local.get $letter_i)))
+            (v128.and
+              (i8x16.eq (local.get $a2) (local.get $quote))
+              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+        (local.set $m3
+          (v128.or
+            (v128.and
+              (i8x16.eq (local.get $a3) (local.get $less))
+              (i8x16.eq
+                (local.tee $third
+                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a3) (local.get $a4)) (local.get $case)))
+                (local.get $letter_i)))
+            (v128.and
+              (i8x16.eq (local.get $a3) (local.get $quote))
+              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+        (if (v128.any_true (v128.or (v128.or (local.get $m0) (local.get $m1)) (v128.or (local.get $m2) (local.get $m3))))
+          (then
+            (if (v128.any_true (local.get $m0))
+              (then (return (i32.add (local.get $i) (i32.ctz (i8x16.bitmask (local.get $m0)))))))
+            (if (v128.any_true (local.get $m1))
+              (then (return (i32.add (i32.add (local.get $i) (i32.const 16)) (i32.ctz (i8x16.bitmask (local.get $m1)))))))
+            (if (v128.any_true (local.get $m2))
+              (then (return (i32.add (i32.add (local.get $i) (i32.const 32)) (i32.ctz (i8x16.bitmask (local.get $m2)))))))
+            (return (i32.add (i32.add (local.get $i) (i32.const 48)) (i32.ctz (i8x16.bitmask (local.get $m3)))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 64)))
+        (br $next)))
+    (local.get $limit))
+)
