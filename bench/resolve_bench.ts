@@ -72,12 +72,13 @@ async function main(): Promise<void> {
   }
   await server.close();
 
-  const plainMs = median(times.plain);
-  const resolveMs = median(times.resolve);
+  // Each round's two runs share the machine's state of the moment, so the ratio is taken per round:
+  // on a shared machine the times of whole runs drift far more than the difference looked for.
+  const ratio = median(times.resolve.map((resolveMs, i) => resolveMs / times.plain[i]));
   console.log(`page: ${(body.length / (1024 * 1024)).toFixed(2)} MiB, ${rounds} rounds (medians)`);
-  console.log(`plain GET: ${plainMs.toFixed(2)} ms`);
-  console.log(`resolve:   ${resolveMs.toFixed(2)} ms`);
-  console.log(`ratio:     ${(resolveMs / plainMs).toFixed(3)} (target <= 1.2)`);
+  console.log(`plain GET: ${median(times.plain).toFixed(2)} ms`);
+  console.log(`resolve:   ${median(times.resolve).toFixed(2)} ms`);
+  console.log(`ratio:     ${ratio.toFixed(3)} per round (target <= 1.2)`);
   console.log(`of which UTF-8 checking ${median(times.check).toFixed(2)} ms, matching ${median(times.match).toFixed(2)} ms`);
 }
 

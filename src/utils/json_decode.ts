@@ -51,8 +51,9 @@ class Reader {
   string(): string {
     const match = this.take(STRING);
     if (!match) this.fail('a string');
+    const token = match[0];
     // The token is valid JSON on its own, so the built-in decoder resolves its escapes.
-    return JSON.parse(match[0]) as string;
+    return token.includes('\\') ? (JSON.parse(token) as string) : token.slice(1, -1);
   }
 
   value(): unknown {

@@ -20,8 +20,8 @@ export function scalarCandidates(bytes: Uint8Array): NextCandidate {
   };
 }
 
-/** Bytes the filter reads past a window's last position (80), with room to spare. */
-const READ_AHEAD = 128;
+/** Bytes the filter reads past a window's last position (144), with room to spare. */
+const READ_AHEAD = 160;
 const DEFAULT_WINDOW = 256 * 1024;
 
 interface Filter {
