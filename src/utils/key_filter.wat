@@ -7,14 +7,15 @@
   (memory (export "memory") 5)
 
   ;; The first position in [$from, $limit) that passes, or a position >= $limit when none does.
-  ;; Reads up to 144 bytes past $limit, which the memory must hold. Each turn tests 128 positions,
-  ;; one mask of 16 per block, written out eight times: wasm calls are not inlined here.
+  ;; Reads up to 130 bytes past $limit, which the memory must hold. Each turn tests 128 positions,
+  ;; one block of 16 at a time, written out eight times: wasm calls are not inlined here.
+  ;; A block's mask compares the bytes two on, in lower case, with the letter each byte's key
+  ;; expects there: "i" after "<", "d" after "\"", and 0 after any other byte. Lower-casing sets
+  ;; bit 0x20, so no byte matches that 0.
   (func (export "find") (param $from i32) (param $limit i32) (result i32)
     (local $i i32)
     (local $less v128) (local $quote v128) (local $case v128) (local $letter_i v128) (local $letter_d v128)
-    ;; The 16 bytes two positions on, in lower case (and other bytes with bit 0x20 set).
-    (local $third v128)
-    (local $a0 v128) (local $a1 v128) (local $a2 v128) (local $a3 v128) (local $a4 v128) (local $a5 v128) (local $a6 v128) (local $a7 v128) (local $a8 v128)
+    (local $a0 v128) (local $a1 v128) (local $a2 v128) (local $a3 v128) (local $a4 v128) (local $a5 v128) (local $a6 v128) (local $a7 v128)
     (local $m0 v128) (local $m1 v128) (local $m2 v128) (local $m3 v128) (local $m4 v128) (local $m5 v128) (local $m6 v128) (local $m7 v128)
     (local.set $less (i8x16.splat (i32.const 0x3c)))
     (local.set $quote (i8x16.splat (i32.const 0x22)))
@@ -33,95 +34,54 @@
         (local.set $a5 (v128.load offset=80 (local.get $i)))
         (local.set $a6 (v128.load offset=96 (local.get $i)))
         (local.set $a7 (v128.load offset=112 (local.get $i)))
-        (local.set $a8 (v128.load offset=128 (local.get $i)))
         (local.set $m0
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a0) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a0) (local.get $a1)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a0) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=2 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a0) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a0) (local.get $quote)) (local.get $letter_d)))))
         (local.set $m1
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a1) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a1) (local.get $a2)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a1) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=18 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a1) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a1) (local.get $quote)) (local.get $letter_d)))))
         (local.set $m2
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a2) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a2) (local.get $a3)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a2) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=34 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a2) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a2) (local.get $quote)) (local.get $letter_d)))))
         (local.set $m3
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a3) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a3) (local.get $a4)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a3) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=50 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a3) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a3) (local.get $quote)) (local.get $letter_d)))))
         (local.set $m4
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a4) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a4) (local.get $a5)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a4) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=66 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a4) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a4) (local.get $quote)) (local.get $letter_d)))))
         (local.set $m5
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a5) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a5) (local.get $a6)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a5) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=82 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a5) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a5) (local.get $quote)) (local.get $letter_d)))))
         (local.set $m6
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a6) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a6) (local.get $a7)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a6) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=98 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a6) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a6) (local.get $quote)) (local.get $letter_d)))))
         (local.set $m7
-          (v128.or
-            (v128.and
-              (i8x16.eq (local.get $a7) (local.get $less))
-              (i8x16.eq
-                (local.tee $third
-                  (v128.or (i8x16.shuffle 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 (local.get $a7) (local.get $a8)) (local.get $case)))
-                (local.get $letter_i)))
-            (v128.and
-              (i8x16.eq (local.get $a7) (local.get $quote))
-              (i8x16.eq (local.get $third) (local.get $letter_d)))))
+          (i8x16.eq
+            (v128.or (v128.load offset=114 (local.get $i)) (local.get $case))
+            (v128.or
+              (v128.and (i8x16.eq (local.get $a7) (local.get $less)) (local.get $letter_i))
+              (v128.and (i8x16.eq (local.get $a7) (local.get $quote)) (local.get $letter_d)))))
         (if (v128.any_true (v128.or (v128.or (v128.or (v128.or (v128.or (v128.or (v128.or (local.get $m0) (local.get $m1)) (local.get $m2)) (local.get $m3)) (local.get $m4)) (local.get $m5)) (local.get $m6)) (local.get $m7)))
           (then
             (if (v128.any_true (local.get $m0))

@@ -20,7 +20,7 @@ export function scalarCandidates(bytes: Uint8Array): NextCandidate {
   };
 }
 
-/** Bytes the filter reads past a window's last position (144), with room to spare. */
+/** Bytes the filter reads past a window's last position (130), with room to spare. */
 const READ_AHEAD = 160;
 const DEFAULT_WINDOW = 256 * 1024;
 
