@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mayStartKey, scalarCandidates, wasmCandidates, type NextCandidate } from './key_finder';
+import { seededRandom } from '../../test/seeded_random';
 
 const all = (next: NextCandidate) => {
   const found: number[] = [];
@@ -15,8 +16,7 @@ function randomPage(length: number, next: () => number): Uint8Array {
 
 describe('the SIMD key filter', () => {
   it('reports exactly the positions the byte-by-byte test passes, across window edges and page ends', () => {
-    let seed = 99;
-    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    const next = seededRandom(99);
     const disagreements: string[] = [];
     for (let round = 0; round < 400 && disagreements.length < 5; round++) {
       const page = randomPage(next() % 700, next);

@@ -4,6 +4,7 @@ import type { LoopbackServer } from '../../test/loopback_server';
 import { fixture, newResolver, startPageServer } from '../../test/page_server';
 import { scalarCandidates, wasmCandidates, type NextCandidate } from './key_finder';
 import { firstMatches, YOUTUBE_PATTERN } from './youtube_page';
+import { seededRandom } from '../../test/seeded_random';
 
 let server: LoopbackServer | undefined;
 afterEach(async () => {
@@ -151,9 +152,7 @@ describe('firstMatches', () => {
       // Control bytes one bit away from the keys' punctuation, which no case folding may equate.
       '<link rel="image\x7fsrc" href="', '<link\x00rel="image_src" href="', '"adaptiveFormats"\x1a', '<title\x1e',
     ];
-    // A fixed seed keeps the bodies the same on every run.
-    let seed = 12345;
-    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    const next = seededRandom(12345);
     const disagreements: string[] = [];
     for (let round = 0; round < 20000 && disagreements.length < 5; round++) {
       let body = '';

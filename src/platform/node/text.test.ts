@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeTextCodec } from './text';
+import { seededRandom } from '../../../test/seeded_random';
 
 const codec = createNodeTextCodec();
 const reference = new TextDecoder('utf-8', { fatal: true });
@@ -92,8 +93,7 @@ describe('node UTF-8 decoding and checking give exactly what the fatal TextDecod
       [0xed, 0x9f, 0xbf], [0xee, 0x80, 0x80], [0xf0, 0x90, 0x80, 0x80], [0xf4, 0x8f, 0xbf, 0xbf],
       [0x80], [0xbf], [0xc0], [0xc1], [0xc3], [0xe0], [0xe0, 0x9f], [0xed, 0xa0], [0xf0, 0x8f], [0xf4, 0x90], [0xf5], [0xff],
     ];
-    let seed = 2024;
-    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    const next = seededRandom(2024);
     const disagreements: string[] = [];
     for (let round = 0; round < 20000 && disagreements.length < 5; round++) {
       const bytes: number[] = [];
