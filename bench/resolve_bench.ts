@@ -26,10 +26,12 @@ function bigWatchPage(): Buffer {
   return Buffer.from(text, 'utf8');
 }
 
-function median(values: number[]): number {
+function quantile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length * fraction)];
 }
+
+const median = (values: number[]) => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   const body = bigWatchPage();
@@ -79,6 +81,11 @@ async function main(): Promise<void> {
   console.log(`plain GET: ${median(times.plain).toFixed(2)} ms`);
   console.log(`resolve:   ${median(times.resolve).toFixed(2)} ms`);
   console.log(`ratio:     ${ratio.toFixed(3)} per round (target <= 1.2)`);
+  // Both times fall into a fast and a slow band as the machine's load shifts; the fast band shows
+  // the added cost most plainly.
+  const fastPlain = quantile(times.plain, 0.1);
+  const fastResolve = quantile(times.resolve, 0.1);
+  console.log(`fastest tenth: GET ${fastPlain.toFixed(2)} ms, resolve ${fastResolve.toFixed(2)} ms, ratio ${(fastResolve / fastPlain).toFixed(3)}`);
   console.log(`of which UTF-8 checking ${median(times.check).toFixed(2)} ms, matching ${median(times.match).toFixed(2)} ms`);
 }
 
