@@ -184,8 +184,9 @@ class Reader {
 }
 
 /**
- * Decodes one JSON text. Objects come back as prototype-less maps, integral numbers as numbers and
- * numbers written with a fraction or exponent as JsonDouble; anything but exactly one value fails.
+ * Decodes one JSON text. Objects come back as plain objects whose every key is an own entry
+ * ("__proto__" too), integral numbers as numbers and numbers written with a fraction or exponent
+ * as JsonDouble; anything but exactly one value fails.
  */
 export function decodeJson(text: string): unknown {
   const reader = new Reader(text);
