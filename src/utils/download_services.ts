@@ -51,10 +51,6 @@ export function classifyUrl(url: string): ServiceType {
   return serviceType.none;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  return Platform.instance.text.decodeUtf8(bytes);
-}
-
 export class DownloadServices extends ChangeNotifier {
   link = '';
   totalSize = 0;
@@ -181,7 +177,7 @@ export class DownloadServices extends ChangeNotifier {
     try {
       const response = await Platform.instance.http.get(link, { ...table.headers });
       if (!this.#isCurrent(generation)) return;
-      if (response.status === 200) scrapePage(table, decodeUtf8(response.body), sink);
+      if (response.status === 200) scrapePage(table, Platform.instance.text.decodeUtf8(response.body), sink);
     } catch (error) {
       debugPrint(error);
     }

@@ -155,6 +155,7 @@ class Reader {
     }
     return this.fail('a value');
   }
+
   array(): unknown[] {
     this.pos++;
     const items: unknown[] = [];

@@ -80,9 +80,14 @@ const KEYS: Key[] = [
 ];
 const LONGEST_KEY = Math.max(...KEYS.map((key) => key.text.length));
 
-// Regions are kept as they are, a U+FEFF at their start included: only the page's own byte order
-// mark is dropped, and no region can start at the page's start.
-const regionDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/**
+ * The text of bytes [start, end). A U+FEFF at the region's start must stay: only the page's own
+ * byte order mark is dropped, and the decoder drops a leading one. So the key's last byte, always
+ * ASCII, is decoded with the region and cut off again.
+ */
+function regionText(bytes: Uint8Array, start: number, end: number): string {
+  return Platform.instance.text.decodeUtf8(bytes.subarray(start - 1, end)).slice(1);
+}
 
 /**
  * The first `count` matches of YOUTUBE_PATTERN in the UTF-8 page `bytes`, as `matchAll` with
@@ -100,7 +105,7 @@ export function firstMatches(bytes: Uint8Array, count: number, candidates: NextC
     const start = key === undefined ? -1 : at + key.text.length;
     const end = key === undefined || start < from ? -1 : key.tail(bytes, start);
     if (end >= 0) {
-      found.push(regionDecoder.decode(bytes.subarray(start, end)));
+      found.push(regionText(bytes, start, end));
       // matchAll moves on by one after an empty match; here the next key ends later anyway.
       from = end;
     }
